@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/v1': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+    },
+  },
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      // @ionic/core declares no side-effect-free modules; without this every Ionic component
+      // lands in the entry chunk whether a screen uses it or not.
+      treeshake: {
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+})

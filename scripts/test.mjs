@@ -1,0 +1,65 @@
+// `npm test`: install what is missing, then every check; non-zero exit on any failure.
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildApp, ensureChromium, ensureInstalled, root, run } from './lib/setup.mjs'
+
+ensureInstalled()
+const chromium = ensureChromium()
+const cache = path.join(root, '.cache')
+fs.mkdirSync(cache, { recursive: true })
+const env = { ...process.env, CHROMIUM_PATH: chromium, TZ: 'Asia/Shanghai' }
+
+const results = []
+function step(name, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${name} ===`)
+  const started = Date.now()
+  const code = run(cmd, args, { env: { ...env, ...extraEnv } })
+  results.push({ name, ok: code === 0, seconds: Math.round((Date.now() - started) / 1000) })
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+step('type check', 'npm', ['run', '--silent', 'typecheck'])
+step('lint', 'npx', ['eslint', '.'])
+step('format', 'npx', ['prettier', '--check', '.'])
+const vitestOut = path.join(cache, 'vitest.json')
+fs.rmSync(vitestOut, { force: true })
+step('unit, component and service tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestOut}`,
+])
+console.log('\n=== build ===')
+buildApp()
+const pwOut = path.join(cache, 'playwright.json')
+fs.rmSync(pwOut, { force: true })
+step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
+})
+
+let passed = 0
+let failed = 0
+const v = readJson(vitestOut)
+if (v) {
+  passed += v.numPassedTests ?? 0
+  failed += v.numFailedTests ?? 0
+}
+const p = readJson(pwOut)
+if (p?.stats) {
+  passed += p.stats.expected ?? 0
+  failed += p.stats.unexpected ?? 0
+}
+
+console.log('\n=== summary ===')
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`)
+const allOk = results.every((r) => r.ok)
+console.log(`tests: ${passed} passed, ${failed} failed`)
+process.exit(allOk ? 0 : 1)

@@ -1,0 +1,101 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import type { Config } from './config.ts'
+import { createDb, type Db } from './db/connection.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { authPlugin } from './http/auth.ts'
+import { envelopePlugin } from './http/envelope.ts'
+import { routeModules } from './routes/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+  }
+}
+
+export const MOBILE_PREFIX = '/api/mobile/v1'
+export const GOODS_PREFIX = '/v1'
+
+export interface BuildOptions {
+  /** Use this database instead of opening the configured one (tests share one across apps). */
+  db?: Db
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+          },
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  })
+  const db = options.db ?? createDb(config)
+  await migrateToLatest(db)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  if (!options.db) app.addHook('onClose', async () => db.destroy())
+
+  await app.register(envelopePlugin)
+  await app.register(authPlugin, { db })
+  await app.register(swagger, {
+    openapi: { info: { title: '药材交易服务', version: '1.0.0' } },
+  })
+  await app.register(swaggerUi, { routePrefix: '/docs' })
+
+  for (const mod of routeModules) {
+    await app.register(mod.plugin, { prefix: mod.prefix })
+  }
+
+  await registerAppPages(app, config.appDir)
+  return app
+}
+
+/** Serves the built phone app; its screen addresses all answer the app's page. */
+async function registerAppPages(app: FastifyInstance, appDir: string): Promise<void> {
+  const index = path.join(appDir, 'index.html')
+  if (!fs.existsSync(index)) {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app has not been built: run `npm start`.'),
+    )
+    return
+  }
+  await app.register(fastifyStatic, { root: appDir, serve: false })
+  const page = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html')
+  app.get('/', page)
+  app.get('/index.html', page)
+  app.get('/pages/*', page)
+  app.get('/components/*', page)
+  // Hashed build assets never change under their name.
+  app.get('/assets/*', async (req, reply) => {
+    const rel = (req.params as { '*': string })['*']
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .sendFile(path.join('assets', rel))
+  })
+  // Top-level build files (web manifest, icons); names only, never a path.
+  app.get('/:file', async (req, reply) => {
+    const { file } = req.params as { file: string }
+    if (!/^[\w-]+(\.[\w-]+)+$/.test(file) || !fs.existsSync(path.join(appDir, file))) {
+      return reply.status(404).send({ data: null, message: '接口不存在' })
+    }
+    return reply.sendFile(file)
+  })
+  app.get('/static/*', async (req, reply) => {
+    const rel = (req.params as { '*': string })['*']
+    return reply.sendFile(path.join('static', rel))
+  })
+}

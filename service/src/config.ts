@@ -1,0 +1,105 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Config {
+  port: number
+  host: string
+  /** Folder for the SQLite file and stored uploads. */
+  dataDir: string
+  /** When set, PostgreSQL is used instead of the embedded SQLite file. */
+  databaseUrl: string | undefined
+  /** Built phone app served at `/`; absent when it has not been built. */
+  appDir: string
+  /** Exposes sent SMS codes at /api/dev/sms-outbox, for the demo and the tests only. */
+  devSmsOutbox: boolean
+  /** Addresses of reverse proxies whose X-Forwarded-For may be believed. */
+  trustedProxies: string[]
+  /** Public origin used when the service writes absolute addresses (images). Empty: relative. */
+  publicOrigin: string
+  /** Load demo data into an empty database. */
+  seedDemo: boolean
+  logLevel: string
+  sms: {
+    provider: 'console'
+    perNumberIntervalSeconds: number
+    perNumberDaily: number
+    perAddressHourly: number
+    codeTtlSeconds: number
+    maxAttempts: number
+  }
+  tokenTtlDays: number
+  uploadMaxBytes: number
+  payment: {
+    provider: 'sandbox' | 'wxpay'
+    sandboxKey: string
+    wxpay: {
+      appId: string
+      mchId: string
+      apiV3Key: string
+      serialNo: string
+      privateKeyPem: string
+      platformCertPem: string
+      notifyUrl: string
+    }
+  }
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`setting must be a whole number: ${value}`)
+  return n
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
+    trustedProxies: (env.TRUSTED_PROXIES || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    publicOrigin: env.PUBLIC_ORIGIN || '',
+    seedDemo: env.SEED_DEMO !== '0',
+    logLevel: env.LOG_LEVEL || 'info',
+    sms: {
+      provider: 'console',
+      perNumberIntervalSeconds: int(env.SMS_INTERVAL_SECONDS, 60),
+      perNumberDaily: int(env.SMS_PER_NUMBER_DAILY, 10),
+      perAddressHourly: int(env.SMS_PER_ADDRESS_HOURLY, 30),
+      codeTtlSeconds: int(env.SMS_CODE_TTL_SECONDS, 300),
+      maxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
+    },
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    payment: {
+      provider: env.PAYMENT_PROVIDER === 'wxpay' ? 'wxpay' : 'sandbox',
+      // Only signs sandbox payment orders; a real deployment uses the wxpay settings below.
+      sandboxKey: env.SANDBOX_PAY_KEY || 'sandbox-key-not-secret',
+      wxpay: {
+        appId: env.WXPAY_APP_ID || '',
+        mchId: env.WXPAY_MCH_ID || '',
+        apiV3Key: env.WXPAY_API_V3_KEY || '',
+        serialNo: env.WXPAY_SERIAL_NO || '',
+        privateKeyPem: env.WXPAY_PRIVATE_KEY || '',
+        platformCertPem: env.WXPAY_PLATFORM_CERT || '',
+        notifyUrl: env.WXPAY_NOTIFY_URL || '',
+      },
+    },
+  }
+}
+
+/** A configuration for tests: a fresh data folder, quiet logs, the dev outbox on. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1', SEED_DEMO: '0', LOG_LEVEL: 'silent' }),
+    ...overrides,
+  }
+}

@@ -1,0 +1,86 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Db } from '../db/connection.ts'
+import type { Member } from '../db/tables/core.ts'
+import { unauthorized } from './errors.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in member, or null; filled from the bearer token before every handler. */
+    member: Member | null
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Creates a bearer token for the member; only its hash is stored. */
+export async function issueToken(db: Db, memberId: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('hex')
+  const now = Date.now()
+  await db
+    .insertInto('tokens')
+    .values({
+      tokenHash: hashToken(token),
+      memberId,
+      createdAt: now,
+      expiresAt: now + ttlDays * 24 * 3600 * 1000,
+    })
+    .execute()
+  return token
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).execute()
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (!header) return null
+  const match = /^Bearer\s+(\S+)$/i.exec(header)
+  return match ? match[1] : ''
+}
+
+async function memberFor(db: Db, token: string): Promise<Member | null> {
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('members', 'members.id', 'tokens.memberId')
+    .selectAll('members')
+    .select('tokens.expiresAt')
+    .where('tokens.tokenHash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row || row.expiresAt <= Date.now()) return null
+  const { expiresAt: _expiresAt, ...member } = row
+  return member
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** True when a token was sent but is unknown or expired. */
+    badToken: boolean
+  }
+}
+
+export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
+  app.decorateRequest('member', null)
+  app.decorateRequest('badToken', false)
+  app.addHook('onRequest', async (request) => {
+    const token = bearer(request)
+    if (token === null) return
+    request.member = token ? await memberFor(opts.db, token) : null
+    request.badToken = request.member === null
+  })
+})
+
+/** preHandler for routes that need a logged-in member: 401 for a missing, unknown or expired token. */
+export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (!request.member) throw unauthorized(request.badToken ? '登录已失效，请重新登录' : '请先登录')
+}
+
+/** The logged-in member of a route guarded by requireMember. */
+export function currentMember(request: FastifyRequest): Member {
+  if (!request.member) throw unauthorized()
+  return request.member
+}

@@ -1,0 +1,43 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { ApiError } from './errors.ts'
+import { validationMessage } from './validation.ts'
+
+/** The answer shape of every route: `{ data, message }`. */
+export function ok<T>(data: T, message = 'success'): { data: T; message: string } {
+  return { data, message }
+}
+
+export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send({ data: error.data, message: error.message })
+    }
+    if ('validation' in error && error.validation) {
+      return reply.status(400).send({ data: null, message: validationMessage(error.validation) })
+    }
+    const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
+    if (
+      status === 413 ||
+      error.code === 'FST_REQ_FILE_TOO_LARGE' ||
+      error.code === 'FST_PARTS_LIMIT'
+    ) {
+      return reply.status(413).send({ data: null, message: '文件过大' })
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '不支持的请求格式'
+          : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+              error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+            ? '请求体不是合法的 JSON'
+            : '请求不合法'
+      return reply.status(status).send({ data: null, message })
+    }
+    request.log.error({ err: error }, 'unhandled error')
+    return reply.status(500).send({ data: null, message: '服务器繁忙，请稍后重试' })
+  })
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.status(404).send({ data: null, message: '接口不存在' })
+  })
+})

@@ -1,0 +1,78 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
+
+// Field names the user may see in a refusal; unknown fields are shown by their own name.
+const fieldLabels: Record<string, string> = {}
+
+export function registerFieldLabels(labels: Record<string, string>): void {
+  Object.assign(fieldLabels, labels)
+}
+
+function fieldOf(error: FastifySchemaValidationError): string {
+  const params = error.params as Record<string, unknown>
+  const base = error.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  if (typeof params.missingProperty === 'string') {
+    return base ? `${base}.${params.missingProperty}` : params.missingProperty
+  }
+  if (typeof params.additionalProperty === 'string') {
+    return base ? `${base}.${params.additionalProperty}` : params.additionalProperty
+  }
+  return base
+}
+
+function describe(error: FastifySchemaValidationError): string {
+  const params = error.params as Record<string, unknown>
+  switch (error.keyword) {
+    case 'required':
+      return '不能为空'
+    case 'type':
+      return `类型错误，应为${typeName(String(params.type))}`
+    case 'maxLength':
+      return `长度不能超过${String(params.limit)}个字符`
+    case 'minLength':
+      return Number(params.limit) <= 1 ? '不能为空' : `长度不能少于${String(params.limit)}个字符`
+    case 'maxItems':
+      return `最多${String(params.limit)}项`
+    case 'minItems':
+      return `至少${String(params.limit)}项`
+    case 'maximum':
+      return `不能大于${String(params.limit)}`
+    case 'minimum':
+      return `不能小于${String(params.limit)}`
+    case 'exclusiveMinimum':
+      return `必须大于${String(params.limit)}`
+    case 'pattern':
+    case 'format':
+      return '格式不正确'
+    case 'enum':
+      return '取值不在允许范围内'
+    case 'additionalProperties':
+      return '是未知字段'
+    default:
+      return '不合法'
+  }
+}
+
+function typeName(type: string): string {
+  const names: Record<string, string> = {
+    string: '文本',
+    integer: '整数',
+    number: '数字',
+    boolean: '布尔值',
+    object: '对象',
+    array: '列表',
+  }
+  return type
+    .split(',')
+    .map((t) => names[t] ?? t)
+    .join('或')
+}
+
+/** One Chinese sentence naming the first bad field, e.g. "参数错误：title 长度不能超过50个字符". */
+export function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const first = errors[0]
+  if (!first) return '参数错误'
+  const field = fieldOf(first)
+  const label = fieldLabels[field.split('.').pop() ?? ''] ?? ''
+  const name = field ? (label ? `${field}（${label}）` : field) : '请求'
+  return `参数错误：${name} ${describe(first)}`
+}
