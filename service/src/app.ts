@@ -7,6 +7,7 @@ import swaggerUi from '@fastify/swagger-ui'
 import type { Config } from './config.ts'
 import { createDb, type Db } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { seedDemoIfEmpty } from './db/seed/index.ts'
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { routeModules } from './routes/index.ts'
@@ -44,6 +45,7 @@ export async function buildApp(
   })
   const db = options.db ?? createDb(config)
   await migrateToLatest(db)
+  if (config.seedDemo) await seedDemoIfEmpty(db)
   app.decorate('db', db)
   app.decorate('config', config)
   if (!options.db) app.addHook('onClose', async () => db.destroy())

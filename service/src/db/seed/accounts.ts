@@ -1,0 +1,3 @@
+import type { Db } from '../connection.ts'
+
+export async function seedAccounts(_db: Db): Promise<void> {}

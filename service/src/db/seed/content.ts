@@ -1,0 +1,3 @@
+import type { Db } from '../connection.ts'
+
+export async function seedContent(_db: Db): Promise<void> {}

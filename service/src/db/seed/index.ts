@@ -1,0 +1,14 @@
+import type { Db } from '../connection.ts'
+import { seedAccounts } from './accounts.ts'
+import { seedContent } from './content.ts'
+import { seedMarket } from './market.ts'
+
+/** Fills an empty database with the demo; a database that holds any member is left alone. */
+export async function seedDemoIfEmpty(db: Db): Promise<boolean> {
+  const any = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
+  if (any) return false
+  await seedAccounts(db)
+  await seedContent(db)
+  await seedMarket(db)
+  return true
+}
