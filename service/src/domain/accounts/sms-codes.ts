@@ -1,0 +1,195 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/connection.ts'
+import { ApiError, badRequest, conflict, tooMany } from '../../http/errors.ts'
+import type { SmsProvider, SmsPurpose } from '../../providers/sms/index.ts'
+
+const HOUR = 3600 * 1000
+const DAY = 24 * HOUR
+export const CODE_LENGTH = 5
+
+function hashCode(salt: string, telephone: string, purpose: string, code: string): string {
+  return createHmac('sha256', salt).update(`${telephone}:${purpose}:${code}`).digest('hex')
+}
+
+interface Budget {
+  key: string
+  /** Least time between two sends, in ms. */
+  interval: number
+  window: number
+  max: number
+}
+
+/**
+ * Takes one send out of a budget in a single conditional upsert, so that two requests at once
+ * cannot both pass. Answers false when the budget refuses.
+ */
+async function takeBudget(db: Db, b: Budget, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('smsLimits')
+    .values({ limitKey: b.key, lastSentAt: now, windowStart: now, windowCount: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('limitKey')
+        .doUpdateSet((eb) => ({
+          lastSentAt: now,
+          windowStart: eb
+            .case()
+            .when('smsLimits.windowStart', '<=', now - b.window)
+            .then(now)
+            .else(eb.ref('smsLimits.windowStart'))
+            .end(),
+          windowCount: eb
+            .case()
+            .when('smsLimits.windowStart', '<=', now - b.window)
+            .then(1)
+            .else(eb('smsLimits.windowCount', '+', 1))
+            .end(),
+        }))
+        .where((eb) =>
+          eb.and([
+            eb('smsLimits.lastSentAt', '<=', now - b.interval),
+            eb.or([
+              eb('smsLimits.windowStart', '<=', now - b.window),
+              eb('smsLimits.windowCount', '<', b.max),
+            ]),
+          ]),
+        ),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+async function budgetRow(db: Db, key: string) {
+  return db.selectFrom('smsLimits').selectAll().where('limitKey', '=', key).executeTakeFirst()
+}
+
+export interface SendCodeInput {
+  telephone: string
+  purpose: SmsPurpose
+  clientAddress: string
+}
+
+/** Sends a fresh code, replacing any earlier one; answers the seconds before the next may be sent. */
+export async function sendCode(
+  deps: { db: Db; config: Config; sms: SmsProvider },
+  input: SendCodeInput,
+): Promise<number> {
+  const { db, config, sms } = deps
+  const limits = config.sms
+  const now = Date.now()
+  const intervalMs = limits.perNumberIntervalSeconds * 1000
+
+  // Every request counts against its address, refused ones too, so numbers cannot be probed fast.
+  const addressOk = await takeBudget(
+    db,
+    { key: `ip:${input.clientAddress}`, interval: 0, window: HOUR, max: limits.perAddressHourly },
+    now,
+  )
+  if (!addressOk) throw tooMany('请求过于频繁，请稍后再试')
+
+  const member = await db
+    .selectFrom('members')
+    .select('id')
+    .where('telephone', '=', input.telephone)
+    .executeTakeFirst()
+  if (input.purpose === 'login' && !member) throw badRequest('该手机号未注册，请先注册')
+  if (input.purpose === 'reg' && member) throw conflict('该手机号已注册，请直接登录')
+
+  const numberKey = `tel:${input.telephone}`
+  const numberOk = await takeBudget(
+    db,
+    { key: numberKey, interval: intervalMs, window: DAY, max: limits.perNumberDaily },
+    now,
+  )
+  if (!numberOk) {
+    const row = await budgetRow(db, numberKey)
+    const wait = row ? Math.ceil((row.lastSentAt + intervalMs - now) / 1000) : 0
+    if (wait > 0) throw tooMany(`发送过于频繁，请${wait}秒后再试`, wait)
+    throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+  }
+
+  const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+  const salt = randomBytes(16).toString('hex')
+  const row = {
+    telephone: input.telephone,
+    purpose: input.purpose,
+    codeHash: hashCode(salt, input.telephone, input.purpose, code),
+    salt,
+    attempts: 0,
+    createdAt: now,
+    expiresAt: now + limits.codeTtlSeconds * 1000,
+  }
+  await db
+    .insertInto('smsCodes')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['telephone', 'purpose']).doUpdateSet({
+        codeHash: row.codeHash,
+        salt: row.salt,
+        attempts: 0,
+        createdAt: row.createdAt,
+        expiresAt: row.expiresAt,
+      }),
+    )
+    .execute()
+
+  try {
+    await sms.send({ telephone: input.telephone, purpose: input.purpose, code })
+  } catch {
+    await db
+      .deleteFrom('smsCodes')
+      .where('telephone', '=', input.telephone)
+      .where('purpose', '=', input.purpose)
+      .where('codeHash', '=', row.codeHash)
+      .execute()
+    throw new ApiError(502, '短信发送失败，请稍后重试')
+  }
+  return limits.perNumberIntervalSeconds
+}
+
+/**
+ * Uses up a code: each check spends one try before comparing, so no more than the allowed
+ * number of guesses ever reaches the comparison. A right code can be used once.
+ */
+export async function consumeCode(
+  deps: { db: Db; config: Config },
+  telephone: string,
+  purpose: SmsPurpose,
+  code: string,
+): Promise<void> {
+  const { db, config } = deps
+  const now = Date.now()
+  const spent = await db
+    .updateTable('smsCodes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('telephone', '=', telephone)
+    .where('purpose', '=', purpose)
+    .where('attempts', '<', config.sms.maxAttempts)
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+  if (Number(spent.numUpdatedRows) === 0) throw badRequest('验证码已失效，请重新获取')
+
+  const row = await db
+    .selectFrom('smsCodes')
+    .selectAll()
+    .where('telephone', '=', telephone)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst()
+  if (!row) throw badRequest('验证码已失效，请重新获取')
+  const given = Buffer.from(hashCode(row.salt, telephone, purpose, code), 'hex')
+  const stored = Buffer.from(row.codeHash, 'hex')
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+    if (row.attempts >= config.sms.maxAttempts) {
+      throw badRequest('验证码错误次数过多，请重新获取')
+    }
+    throw badRequest('验证码错误')
+  }
+  const used = await db
+    .deleteFrom('smsCodes')
+    .where('telephone', '=', telephone)
+    .where('purpose', '=', purpose)
+    .where('codeHash', '=', row.codeHash)
+    .executeTakeFirst()
+  if (Number(used.numDeletedRows) === 0) throw badRequest('验证码已失效，请重新获取')
+}

@@ -1,0 +1,96 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../../config.ts'
+
+export const PUBLIC_NAME = /^[0-9a-f]{64}\.(jpg|png|webp)$/
+export const PRIVATE_ID = /^[0-9a-f]{32}$/
+const GRANT = /^([0-9]{1,12})-([A-Za-z0-9_-]{22})$/
+
+/** How long a signed private address may be shown, in seconds. */
+export const PRIVATE_GRANT_SECONDS = 3600
+
+export function publicPath(name: string): string {
+  return `/files/${name}`
+}
+
+export function privatePath(id: string): string {
+  return `/files/private/${id}`
+}
+
+const keys = new Map<string, Buffer>()
+
+/**
+ * The key that signs private addresses, kept beside the files it guards (owner-only file mode),
+ * so that every process serving the same data folder accepts the same addresses.
+ */
+function signingKey(config: Config): Buffer {
+  const cached = keys.get(config.dataDir)
+  if (cached) return cached
+  const dir = path.join(config.dataDir, 'keys')
+  const file = path.join(dir, 'private-files.key')
+  let key: Buffer
+  try {
+    key = fs.readFileSync(file)
+  } catch {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    try {
+      fs.writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+    key = fs.readFileSync(file)
+  }
+  if (key.length < 32) throw new Error(`private file key too short: ${file}`)
+  keys.set(config.dataDir, key)
+  return key
+}
+
+function grantSignature(config: Config, id: string, expires: number): string {
+  return createHmac('sha256', signingKey(config))
+    .update(`${id}.${expires}`)
+    .digest('base64url')
+    .slice(0, 22)
+}
+
+/** A private address that works without a token until it expires (for image tags). */
+export function signPrivateAddress(config: Config, id: string, now = Date.now()): string {
+  const expires = Math.floor(now / 1000) + PRIVATE_GRANT_SECONDS
+  return `${config.publicOrigin}${privatePath(id)}/${expires}-${grantSignature(config, id, expires)}`
+}
+
+export function grantIsValid(config: Config, id: string, grant: string, now = Date.now()): boolean {
+  const m = GRANT.exec(grant)
+  if (!m) return false
+  const expires = Number(m[1])
+  if (expires * 1000 <= now) return false
+  const want = Buffer.from(grantSignature(config, id, expires))
+  const got = Buffer.from(m[2])
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+/** The stored address as the client should see it: with the origin, private ones signed. */
+export function presentAddress(config: Config, stored: string): string {
+  if (!stored) return ''
+  const own = parseOwnAddress(config, stored)
+  if (own?.kind === 'private') return signPrivateAddress(config, own.id)
+  if (own?.kind === 'public') return `${config.publicOrigin}${publicPath(own.name)}`
+  return stored
+}
+
+export type OwnAddress = { kind: 'public'; name: string } | { kind: 'private'; id: string }
+
+/** Reads an address this service handed out (with or without origin, grant or query). */
+export function parseOwnAddress(config: Config, text: string): OwnAddress | null {
+  let rest = text.trim()
+  if (config.publicOrigin && rest.startsWith(config.publicOrigin)) {
+    rest = rest.slice(config.publicOrigin.length)
+  }
+  const q = rest.indexOf('?')
+  if (q >= 0) rest = rest.slice(0, q)
+  let m = /^\/files\/private\/([0-9a-f]{32})(?:\/[0-9]{1,12}-[A-Za-z0-9_-]{22})?$/.exec(rest)
+  if (m) return { kind: 'private', id: m[1] }
+  m = /^\/files\/([0-9a-f]{64}\.(?:jpg|png|webp))$/.exec(rest)
+  if (m) return { kind: 'public', name: m[1] }
+  return null
+}

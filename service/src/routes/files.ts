@@ -1,0 +1,128 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { grantIsValid } from '../domain/files/addresses.ts'
+import {
+  CONTENT_TYPES,
+  parseRendition,
+  renderRendition,
+  renditionKey,
+  type ImageType,
+} from '../domain/files/images.ts'
+import { privateDir, privateFileOf, publicDir, writeAtomically } from '../domain/files/storage.ts'
+import { ApiError, badRequest, notFound, unauthorized } from '../http/errors.ts'
+
+const processQuery = {
+  type: 'object',
+  properties: { 'x-oss-process': { type: 'string', maxLength: 200 } },
+} as const
+
+interface ProcessQuery {
+  'x-oss-process'?: string
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fsp.access(file)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Sends a stored image, or its rendition when `x-oss-process` asks for one; renditions are
+ * rendered once and kept beside the originals.
+ */
+async function sendImage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  dir: string,
+  name: string,
+  cacheControl: string,
+) {
+  const dot = name.lastIndexOf('.')
+  const type = name.slice(dot + 1) as ImageType
+  const source = path.join(dir, name)
+  if (!(await exists(source))) throw notFound('文件不存在')
+  const process = (request.query as ProcessQuery)['x-oss-process']
+  let file = source
+  let etag = `"${name.slice(0, dot)}"`
+  if (process !== undefined && process !== '') {
+    const rendition = parseRendition(process)
+    if (!rendition) throw badRequest('参数错误：x-oss-process 格式不正确')
+    const key = createHash('sha256').update(renditionKey(rendition)).digest('hex').slice(0, 16)
+    file = path.join(dir, 'cache', `${name.slice(0, dot)}-${key}.${type}`)
+    etag = `"${name.slice(0, dot)}-${key}"`
+    if (!(await exists(file))) {
+      const rendered = await renderRendition(await fsp.readFile(source), type, rendition)
+      await writeAtomically(file, rendered)
+    }
+  }
+  reply
+    .header('cache-control', cacheControl)
+    .header('etag', etag)
+    .header('x-content-type-options', 'nosniff')
+  if (request.headers['if-none-match'] === etag) return reply.status(304).send()
+  return reply.type(CONTENT_TYPES[type]).send(fs.createReadStream(file))
+}
+
+/** Stored images: public ones by content name, private ones only for their owner. */
+export const fileRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { name: string }; Querystring: ProcessQuery }>(
+    '/files/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', pattern: '^[0-9a-f]{64}\\.(jpg|png|webp)$' } },
+        },
+        querystring: processQuery,
+      },
+    },
+    async (request, reply) =>
+      sendImage(request, reply, publicDir(app.config), request.params.name, IMMUTABLE),
+  )
+
+  const privateParams = {
+    type: 'object',
+    required: ['id'],
+    properties: {
+      id: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+      grant: { type: 'string', pattern: '^[0-9]{1,12}-[A-Za-z0-9_-]{22}$' },
+    },
+  } as const
+
+  const sendPrivate = async (
+    request: FastifyRequest<{ Params: { id: string; grant?: string } }>,
+    reply: FastifyReply,
+  ) => {
+    const row = await privateFileOf(app.db, request.params.id)
+    const owner = row && request.member?.id === row.memberId
+    const granted =
+      row && request.params.grant && grantIsValid(app.config, row.id, request.params.grant)
+    if (!row || (!owner && !granted)) {
+      if (request.params.grant) throw new ApiError(403, '访问链接已失效')
+      if (!request.member) throw unauthorized()
+      throw notFound('文件不存在')
+    }
+    reply.header('vary', 'Authorization')
+    return sendImage(request, reply, privateDir(app.config), row.name, 'private, max-age=300')
+  }
+
+  app.get<{ Params: { id: string }; Querystring: ProcessQuery }>(
+    '/files/private/:id',
+    { schema: { params: privateParams, querystring: processQuery } },
+    sendPrivate,
+  )
+  app.get<{ Params: { id: string; grant: string }; Querystring: ProcessQuery }>(
+    '/files/private/:id/:grant',
+    { schema: { params: privateParams, querystring: processQuery } },
+    sendPrivate,
+  )
+}
