@@ -11,3 +11,18 @@ export interface PageList<T> {
   total: number
   hasNextPage: boolean
 }
+
+export type { MemberInfo, LoginAnswer } from './member.ts'
+export type { MaterialLine } from './wantbuy.ts'
+export type { MedicineRecord, DrugUnitRecord, SellerTypeRecord } from './catalogue.ts'
+export type { InstalmentEntry } from './instalment.ts'
+export type { UpdateRecord } from './version.ts'
+export type { NewsRecord, BaseShowRecord, NewsPage } from './news.ts'
+export type {
+  HomeRecord,
+  BannerRecord,
+  RecommendedSellerRecord,
+  NewSellerRecord,
+  NewOrderRecord,
+} from './home.ts'
+export type { GoodsRecord, GoodsInfo } from './goods.ts'

@@ -1,0 +1,21 @@
+// Compiled-in settings. The two base addresses default to the origin that serves the app, so the
+// same build works behind any host; a deployment may fix them at build time.
+
+/** The app's identifier at the service's version check. */
+export const appId = 'vasko-app'
+
+/** The client version sent with the version check (not the package's display version). */
+export const version = '1.0.5.4'
+
+/** Base address of the mobile API. */
+export const SERVICE_URL_V1: string =
+  import.meta.env.VITE_SERVICE_URL_V1 || `${location.origin}/api/mobile/v1`
+
+/** Base address of the goods service. */
+export const SERVICE_URL: string = import.meta.env.VITE_SERVICE_URL || `${location.origin}/v1`
+
+/** Time-out of every request, upload and download, in milliseconds. */
+export const NETWORK_TIMEOUT = 60000
+
+/** Width of the layout's reference design, in the units image sizes are given in. */
+export const DESIGN_WIDTH = 750

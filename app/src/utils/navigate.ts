@@ -1,0 +1,205 @@
+// One function per destination: each knows its address, how its parameters go into the query,
+// whether it is a tab, and which gate stands before it (none, login, or verification).
+import { toast } from '@/platform/feedback'
+import { pushPage, replacePage, switchTab } from '@/platform/pages'
+import { verifyUserLogin, verifyUserRelease } from '@/utils/auth'
+import { encodeQueryValue, setUrlParams, type QueryParams, type QueryValue } from '@/utils/url'
+
+type Open = (address: string) => void
+type Id = string | number
+
+const LOGIN_PAGE = '/pages/user/login/index'
+const USER_TAB = '/pages/tabbar/user/index'
+/** How long the verification toast stays before the user tab opens. */
+const RELEASE_REFUSED_DELAY = 500
+const LOGGED_OUT = Symbol('logged out')
+
+// Only a real `true` replaces: a handler bound straight to a tap passes the event here.
+const opener = (replace: unknown): Open => (replace === true ? replacePage : pushPage)
+const withId = (address: string, id: Id | undefined) => `${address}?id=${encodeQueryValue(id)}`
+
+/**
+ * Opens `address` with `params` when somebody is logged in; otherwise pushes the login screen
+ * (whatever `open` would have done) and leaves the destination closed.
+ */
+export function jump(address: string, params: QueryParams = {}, open: Open = pushPage): void {
+  verifyUserLogin().then(
+    () => open(setUrlParams(address, params)),
+    (toLogin: unknown) => {
+      if (typeof toLogin === 'function') toLogin()
+    },
+  )
+}
+
+/**
+ * Runs `next` once the member may publish. Logged out, the login screen comes first; a member who
+ * is not verified is told so and taken to the user tab, where the verification entries are.
+ */
+export function releaseGate(next: () => void): void {
+  verifyUserLogin()
+    .then(verifyUserRelease, (toLogin: unknown) => {
+      if (typeof toLogin === 'function') toLogin()
+      return Promise.reject(LOGGED_OUT)
+    })
+    .then(next, (reason: unknown) => {
+      if (reason === LOGGED_OUT) return
+      toast({ title: '请先完成认证后再试', icon: 'none' })
+      setTimeout(() => switchTab(USER_TAB), RELEASE_REFUSED_DELAY)
+    })
+}
+
+// Tabs
+
+export const toHomePage = (): void => switchTab('/pages/tabbar/home/index')
+export const toTenderPage = (): void => switchTab('/pages/tabbar/tender/index')
+export const toSupplyPage = (): void => switchTab('/pages/tabbar/supply/index')
+export const toUserPage = (): void => switchTab(USER_TAB)
+
+// Wantbuys
+
+export function toTenderReleasePage(replace = false): void {
+  releaseGate(() => jump('/pages/tender/release/index', {}, opener(replace)))
+}
+
+export function toTenderGoodsSearchPage(params: QueryParams = {}, replace = false): void {
+  opener(replace)(setUrlParams('/pages/tender/search/index', params))
+}
+
+export function toTenderDepositPage(id: Id, replace = false): void {
+  opener(replace)(withId('/pages/tender/deposit/index', id))
+}
+
+export function toTenderDepositSuccessPage(id: Id, replace = false): void {
+  opener(replace)(withId('/pages/tender/depositSuccess/index', id))
+}
+
+export function toTenderDetailPage(id: Id, replace = false): void {
+  jump('/pages/tender/detail/index', { id }, opener(replace))
+}
+
+export function toTenderQuotePage(id: Id, replace = false): void {
+  jump('/pages/tender/quote/index', { id }, opener(replace))
+}
+
+export function toTenderQuoteInfoPage(id: Id, replace = false): void {
+  jump('/pages/tender/quoteInfo/index', { id }, opener(replace))
+}
+
+export function toTenderParticipatePage(id: Id, replace = false): void {
+  jump('/pages/tender/participate/index', { id }, opener(replace))
+}
+
+// Supplies
+
+export function toSupplyReleasePage(replace = false): void {
+  releaseGate(() => jump('/pages/supply/release/index', {}, opener(replace)))
+}
+
+export function toSupplyMedicineSearchPage(replace = false): void {
+  opener(replace)('/pages/supply/search/index')
+}
+
+export function toSupplyDetailPage(id: Id, replace = false): void {
+  opener(replace)(withId('/pages/supply/detail/index', id))
+}
+
+// Account
+
+export function toUserLoginPage(replace = false): void {
+  opener(replace)(LOGIN_PAGE)
+}
+
+export function toUserRegisterPage(replace = false): void {
+  opener(replace)('/pages/user/register/index')
+}
+
+export function toUserInfoEditPage(replace = false): void {
+  jump('/pages/user/info/edit/index', {}, opener(replace))
+}
+
+export function toUserRealNamePage(replace = false): void {
+  jump('/pages/user/userAuth/index', {}, opener(replace))
+}
+
+export function toUserQualificationPage(replace = false): void {
+  jump('/pages/user/enterpriseAuth/index', {}, opener(replace))
+}
+
+export function toUserConcernPage(replace = false): void {
+  jump('/pages/user/concern/index', {}, opener(replace))
+}
+
+export function toUserTenderPage(replace = false): void {
+  jump('/pages/user/tender/index', {}, opener(replace))
+}
+
+export function toUserSupplyPage(replace = false): void {
+  jump('/pages/user/supply/index', {}, opener(replace))
+}
+
+// Messages
+
+export function toMessagePage(replace = false): void {
+  jump('/pages/message/list/index', {}, opener(replace))
+}
+
+export function toMessageInfo(id: Id, replace = false): void {
+  jump('/pages/message/info/index', { id }, opener(replace))
+}
+
+// News
+
+export function toNewsListPage(replace = false): void {
+  opener(replace)('/pages/news/list/index')
+}
+
+export function toNewsRecordPage(params: QueryParams = {}, replace = false): void {
+  jump('/pages/news/record/index', params, opener(replace))
+}
+
+export function toNewsDetailPage(id: Id, replace = false): void {
+  jump('/pages/news/news-detail/index', { id }, opener(replace))
+}
+
+export function toNewsBaseDetailPage(id: Id, replace = false): void {
+  jump('/pages/news/base-detail/index', { id }, opener(replace))
+}
+
+// Orders
+
+export function toOrderListPage(replace = false): void {
+  jump('/pages/order/list/index', {}, opener(replace))
+}
+
+export function toOrderDetailPage(id: Id, replace = false): void {
+  jump('/pages/order/detail/index', { id }, opener(replace))
+}
+
+export function toSellerOrderListPage(replace = false): void {
+  jump('/pages/sellerOrder/list/index', {}, opener(replace))
+}
+
+export function toSellerOrderDetailPage(id: Id, replace = false): void {
+  jump('/pages/sellerOrder/detail/index', { id }, opener(replace))
+}
+
+// Other screens
+
+/** `type` is "wantbuy", "supply" or nothing; left out, the key still goes in without a value. */
+export function toSearchListPage(type?: QueryValue, replace = false): void {
+  jump('/pages/search/list/index', { type }, opener(replace))
+}
+
+export function toVersionUpdatePage(): void {
+  pushPage('/pages/version/update/index')
+}
+
+/** `params`: `url` of the page to show and an optional `title`. */
+export function toWebPage(params: QueryParams = {}, replace = false): void {
+  opener(replace)(setUrlParams('/pages/web/index', params))
+}
+
+/** An in-app page address with its query, opened unchanged. */
+export function toAnyPage(address: string, replace = false): void {
+  opener(replace)(address)
+}
