@@ -13,6 +13,16 @@ export interface PageList<T> {
 }
 
 export type { MemberInfo, LoginAnswer } from './member.ts'
+export type {
+  VerificationStatus,
+  RealNameAuthRecord,
+  RealNameAuthBody,
+  BusinessAuthRecord,
+  BusinessAuthBody,
+  SubscriptionRecord,
+  MessageRecord,
+  MessageDetail,
+} from './account.ts'
 export type { MaterialLine } from './wantbuy.ts'
 export type { MedicineRecord, DrugUnitRecord, SellerTypeRecord } from './catalogue.ts'
 export type { InstalmentEntry } from './instalment.ts'

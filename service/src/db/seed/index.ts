@@ -1,14 +1,15 @@
+import type { Config } from '../../config.ts'
 import type { Db } from '../connection.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
 import { seedMarket } from './market.ts'
 
 /** Fills an empty database with the demo; a database that holds any member is left alone. */
-export async function seedDemoIfEmpty(db: Db): Promise<boolean> {
+export async function seedDemoIfEmpty(db: Db, config: Config): Promise<boolean> {
   const any = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
   if (any) return false
-  await seedAccounts(db)
-  await seedContent(db)
+  await seedAccounts(db, config)
+  await seedContent(db, config)
   await seedMarket(db)
   return true
 }

@@ -1,0 +1,169 @@
+import type { MedicineRecord, SellerTypeRecord } from '@vasko/types'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { pinyin } from 'pinyin-pro'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/connection.ts'
+import type { Medicine, NewMedicine } from '../../db/tables/content.ts'
+import { inBatches, medicineTile, saveArtwork } from '../content/artwork.ts'
+import { presentAddress } from '../files/addresses.ts'
+import { MEDICINE_CATALOGUE } from './medicines.ts'
+import { SELLER_TYPE_NAMES } from './seller-types.ts'
+
+/** Longest search text looked at; the field of the search screens is shorter. */
+export const SEARCH_MAX_LENGTH = 32
+const SEARCH_LIMIT = 50
+
+/** Lower-case toneless pinyin of a text, without spaces ("lv" for ü). */
+export function pinyinOf(text: string): string {
+  return pinyin(text, { toneType: 'none', type: 'array', v: true })
+    .join('')
+    .replace(/\s+/g, '')
+    .toLowerCase()
+}
+
+export function initialsOf(text: string): string {
+  return pinyin(text, { pattern: 'first', toneType: 'none', type: 'array', v: true })
+    .join('')
+    .replace(/\s+/g, '')
+    .toLowerCase()
+}
+
+/** Makes `%`, `_` and the escape character itself match only themselves in a LIKE pattern. */
+export function escapeLike(text: string): string {
+  return text.replace(/[!%_]/g, (c) => `!${c}`)
+}
+
+function like(column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '!'`
+}
+
+export function presentMedicine(config: Config, row: Medicine): MedicineRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    otherName: row.otherNames,
+    images: presentAddress(config, row.images),
+  }
+}
+
+/**
+ * Medicines whose name or other names contain the text, or whose pinyin or pinyin initials (of
+ * the name or of an other name) begin with it; exact and leading matches first.
+ */
+export async function searchMedicines(db: Db, text: string): Promise<Medicine[]> {
+  const q = text.trim().slice(0, SEARCH_MAX_LENGTH)
+  if (!q) return []
+  const word = `%${escapeLike(q)}%`
+  const latin = q.toLowerCase().replace(/\s+/g, '').replace(/ü/g, 'v')
+  const isLatin = /^[a-z]+$/.test(latin)
+  const leading = `${escapeLike(latin)}%`
+  // Other names are stored as "|name|name", so "%|hq%" finds one that begins with "hq".
+  const otherLeading = `%|${escapeLike(latin)}%`
+  return db
+    .selectFrom('medicines')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        like('name', word),
+        like('otherNames', word),
+        ...(isLatin
+          ? [
+              like('pinyin', leading),
+              like('initials', leading),
+              like('otherPinyin', otherLeading),
+              like('otherInitials', otherLeading),
+            ]
+          : []),
+      ]),
+    )
+    .orderBy(
+      sql`case when ${sql.ref('name')} = ${q} then 0
+        when ${like('name', `${escapeLike(q)}%`)} then 1
+        when ${sql.ref('initials')} = ${latin} or ${sql.ref('pinyin')} = ${latin} then 2
+        when ${like('initials', leading)} or ${like('pinyin', leading)} then 3
+        else 4 end`,
+    )
+    .orderBy('sortOrder')
+    .orderBy('id')
+    .limit(SEARCH_LIMIT)
+    .execute()
+}
+
+function asId(id: number | string): number | null {
+  const n = typeof id === 'number' ? id : /^[0-9]{1,10}$/.test(id) ? Number(id) : NaN
+  return Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647 ? n : null
+}
+
+export async function medicineById(db: Db, id: number | string): Promise<Medicine | undefined> {
+  const n = asId(id)
+  if (n === null) return undefined
+  return db.selectFrom('medicines').selectAll().where('id', '=', n).executeTakeFirst()
+}
+
+/** True when the id names a medicine of the catalogue (ids arrive as numbers or digit texts). */
+export async function medicineExists(db: Db, id: number | string): Promise<boolean> {
+  const n = asId(id)
+  if (n === null) return false
+  const row = await db.selectFrom('medicines').select('id').where('id', '=', n).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function sellerTypeList(db: Db): Promise<SellerTypeRecord[]> {
+  return db
+    .selectFrom('sellerTypes')
+    .select(['id', 'name'])
+    .orderBy('sortOrder')
+    .orderBy('id')
+    .execute()
+}
+
+export async function sellerTypeById(
+  db: Db,
+  id: number | string,
+): Promise<SellerTypeRecord | undefined> {
+  const n = asId(id)
+  if (n === null) return undefined
+  return db.selectFrom('sellerTypes').select(['id', 'name']).where('id', '=', n).executeTakeFirst()
+}
+
+/**
+ * Adds the catalogue's medicines (each with a picture of its own) and the seller types that the
+ * database lacks; running it again adds nothing.
+ */
+export async function loadCatalogue(db: Db, dataDir: string, now = Date.now()): Promise<number> {
+  const known = new Set(
+    (await db.selectFrom('medicines').select('name').execute()).map((r) => r.name),
+  )
+  const missing = MEDICINE_CATALOGUE.map((entry, index) => ({ entry, index })).filter(
+    ({ entry }) => !known.has(entry.name),
+  )
+  const rows = await inBatches(missing, async ({ entry, index }): Promise<NewMedicine> => {
+    const image = await saveArtwork(dataDir, await medicineTile(entry.name, index), 'png')
+    return {
+      name: entry.name,
+      otherNames: entry.otherNames.join('、'),
+      pinyin: pinyinOf(entry.name),
+      initials: initialsOf(entry.name),
+      otherPinyin: entry.otherNames.map((n) => `|${pinyinOf(n)}`).join(''),
+      otherInitials: entry.otherNames.map((n) => `|${initialsOf(n)}`).join(''),
+      images: image,
+      sortOrder: index + 1,
+      createdAt: now,
+    }
+  })
+  for (let i = 0; i < rows.length; i += 100) {
+    await db
+      .insertInto('medicines')
+      .values(rows.slice(i, i + 100))
+      .execute()
+  }
+
+  const types = new Set(
+    (await db.selectFrom('sellerTypes').select('name').execute()).map((r) => r.name),
+  )
+  const newTypes = SELLER_TYPE_NAMES.map((name, i) => ({ name, sortOrder: i + 1 })).filter(
+    (t) => !types.has(t.name),
+  )
+  if (newTypes.length) await db.insertInto('sellerTypes').values(newTypes).execute()
+  return rows.length
+}
