@@ -45,7 +45,7 @@ export async function buildApp(
   })
   const db = options.db ?? createDb(config)
   await migrateToLatest(db)
-  if (config.seedDemo) await seedDemoIfEmpty(db)
+  if (config.seedDemo) await seedDemoIfEmpty(db, config)
   app.decorate('db', db)
   app.decorate('config', config)
   if (!options.db) app.addHook('onClose', async () => db.destroy())

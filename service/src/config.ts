@@ -42,6 +42,8 @@ export interface Config {
       privateKeyPem: string
       platformCertPem: string
       notifyUrl: string
+      /** Base address of the WeChat Pay API; tests point it at a local stand-in. */
+      apiBase: string
     }
   }
 }
@@ -91,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         privateKeyPem: env.WXPAY_PRIVATE_KEY || '',
         platformCertPem: env.WXPAY_PLATFORM_CERT || '',
         notifyUrl: env.WXPAY_NOTIFY_URL || '',
+        apiBase: env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com',
       },
     },
   }

@@ -23,7 +23,21 @@ export type {
   MessageRecord,
   MessageDetail,
 } from './account.ts'
-export type { MaterialLine } from './wantbuy.ts'
+export type {
+  MaterialLine,
+  OfferRecord,
+  RegionPart,
+  WantbuyAddressSnap,
+  WantbuyRecord,
+} from './wantbuy.ts'
+export type { SupplyRecord } from './supply.ts'
+export type {
+  AppPaymentOrder,
+  DeliveryRecord,
+  OrderRecord,
+  OrderSnap,
+  OrderStatus,
+} from './order.ts'
 export type { MedicineRecord, DrugUnitRecord, SellerTypeRecord } from './catalogue.ts'
 export type { InstalmentEntry } from './instalment.ts'
 export type { UpdateRecord } from './version.ts'

@@ -1,7 +1,15 @@
 import type { Migration } from 'kysely'
 import * as core from './20261222_0001_core.ts'
+import * as accounts from './20261222_0002_accounts.ts'
+import * as content from './20261222_0003_content.ts'
+import * as market from './20261222_0004_market.ts'
+import * as admin from './20261222_0005_admin.ts'
 
 // Names sort in the order the migrations run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
   '20261222_0001_core': core,
+  '20261222_0002_accounts': accounts,
+  '20261222_0003_content': content,
+  '20261222_0004_market': market,
+  '20261222_0005_admin': admin,
 }

@@ -3,6 +3,7 @@ import type { Db } from '../connection.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
 import { seedMarket } from './market.ts'
+import { seedOperator } from './operators.ts'
 
 /** Fills an empty database with the demo; a database that holds any member is left alone. */
 export async function seedDemoIfEmpty(db: Db, config: Config): Promise<boolean> {
@@ -10,6 +11,7 @@ export async function seedDemoIfEmpty(db: Db, config: Config): Promise<boolean> 
   if (any) return false
   await seedAccounts(db, config)
   await seedContent(db, config)
-  await seedMarket(db)
+  await seedMarket(db, config)
+  await seedOperator(db)
   return true
 }

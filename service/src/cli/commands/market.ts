@@ -1,0 +1,52 @@
+import {
+  reviewSupply,
+  reviewWantbuy,
+  setDepositStatus,
+  type ReviewDecision,
+} from '../../domain/market/review.ts'
+import { registerCommand, UsageError, type CommandContext } from '../registry.ts'
+
+function recordId(text: string | undefined, what: string): number {
+  if (!text) throw new UsageError(`缺少${what}编号`)
+  if (!/^[0-9]{1,10}$/.test(text) || Number(text) < 1) throw new UsageError(`${what}编号应为正整数`)
+  return Number(text)
+}
+
+function decision(args: string[]): ReviewDecision {
+  const [, verdict, remark, ...extra] = args
+  if (extra.length) throw new UsageError('参数过多（驳回原因请加引号）')
+  if (verdict === 'approve' && remark === undefined) return { approve: true }
+  if (verdict === 'reject' && remark?.trim()) return { approve: false, remark: remark.trim() }
+  if (verdict === 'reject') throw new UsageError('驳回必须写明原因')
+  throw new UsageError('请写 approve 或 reject "<原因>"')
+}
+
+for (const [word, name, review] of [
+  ['wantbuy', '求购', reviewWantbuy],
+  ['supply', '供应', reviewSupply],
+] as const) {
+  registerCommand({
+    words: ['review', word],
+    usage: `review ${word} <id> approve | reject "<原因>"`,
+    async run(ctx: CommandContext, args: string[]) {
+      const id = recordId(args[0], name)
+      const d = decision(args)
+      await review(ctx.db, id, d)
+      return d.approve ? `已通过${name} ${id}` : `已驳回${name} ${id}，原因：${d.remark}`
+    },
+  })
+}
+
+registerCommand({
+  words: ['deposit'],
+  usage: 'deposit <求购 id> 1 | 0',
+  async run(ctx, args) {
+    if (args.length !== 2) throw new UsageError('请给出求购编号和 1（已缴纳）或 0（未缴纳）')
+    const id = recordId(args[0], '求购')
+    if (args[1] !== '1' && args[1] !== '0') throw new UsageError('保证金状态只能是 1 或 0')
+    const status = args[1] === '1' ? 1 : 0
+    const changed = await setDepositStatus(ctx.db, id, status)
+    const state = status ? '已缴纳' : '未缴纳'
+    return changed ? `求购 ${id} 的保证金已记为${state}` : `求购 ${id} 的保证金本来就是${state}`
+  },
+})

@@ -1,0 +1,25 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { escapeLike } from '../catalogue/repository.ts'
+import type { Cursor, SortOrder } from './lists.ts'
+
+/** `column LIKE %word%` with the word's own `%` and `_` matching only themselves. */
+export function contains(column: string, word: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${`%${escapeLike(word)}%`} escape '!'`
+}
+
+/** Rows after a page end, in the list's order of (created_at, id). */
+export function afterCursor(table: string, order: SortOrder, cursor: Cursor): Expression<SqlBool> {
+  const op = sql.raw(order === 'desc' ? '<' : '>')
+  return sql<SqlBool>`(${sql.ref(`${table}.createdAt`)}, ${sql.ref(`${table}.id`)}) ${op} (${cursor.createdAt}, ${cursor.id})`
+}
+
+/** True for the errors of a unique index, on SQLite and PostgreSQL alike. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string }
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    /UNIQUE constraint failed/.test(e?.message ?? '')
+  )
+}

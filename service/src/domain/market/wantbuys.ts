@@ -1,0 +1,519 @@
+import type { InstalmentEntry, MaterialLine, OfferRecord, WantbuyRecord } from '@vasko/types'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/connection.ts'
+import type { Member } from '../../db/tables/core.ts'
+import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
+import { forbidden, notFound } from '../../http/errors.ts'
+import { cleanName } from '../accounts/identity.ts'
+import { isDrugUnit } from '../catalogue/units.ts'
+import { parseOwnAddress, presentAddress } from '../files/addresses.ts'
+import { fenToYuan } from '../instalments.ts'
+import { invalidField } from './fields.ts'
+import {
+  counterName,
+  offsetPage,
+  pageList,
+  readCounter,
+  seekPage,
+  type PageList,
+  type PageRequest,
+} from './lists.ts'
+import { placeList, placeName, type PlaceEntry } from './places.ts'
+import { afterCursor, contains } from './sql.ts'
+import {
+  endOfShanghaiDay,
+  isVerified,
+  parseJson,
+  shanghaiDay,
+  WANTBUY_APPROVED,
+  WANTBUY_REVIEWING,
+} from './terms.ts'
+
+export type Deps = { db: Db; config: Config }
+
+export interface WantbuyLineInput {
+  drugId: number
+  number: string
+  drugUnit: string
+  drugSpecs: string
+  groupPlace: string
+}
+
+export interface WantbuyInput {
+  title: string
+  drugList: WantbuyLineInput[]
+  drugPackage: number
+  drugQuality: string
+  drugStandard: string
+  isSendSample: number
+  payMethod: string
+  receipt: string
+  endTenderTime: string
+  instalmentNumber: number
+  connectName: string
+  connectTelephone: string
+  tradePlace: string
+  address: string
+  sellerCertificate?: string
+}
+
+const LATEST_DAY = '2099-12-31'
+const MAX_CERTIFICATES = 9
+
+export interface CheckedLine {
+  drugId: number
+  drugName: string
+  images: string
+  number: string
+  drugUnit: string
+  drugSpecs: string
+  groupPlace: string
+}
+
+interface CheckedWantbuy {
+  title: string
+  lines: CheckedLine[]
+  endTenderTime: number | null
+  connectName: string
+  tradePlaceInfo: PlaceEntry[]
+  address: string
+  sellerCertificate: string[]
+}
+
+export function assertVerified(member: Member, what: string): void {
+  if (!isVerified(member)) {
+    throw forbidden(
+      member.isCompany === 1 ? `请先完成企业资质认证后再${what}` : `请先完成实名认证后再${what}`,
+    )
+  }
+}
+
+function text(value: string, max: number, field: string): string {
+  const v = cleanName(value, max)
+  if (v === null) throw invalidField(field, `不能为空，最多${max}个字符`)
+  return v
+}
+
+/** A quantity as typed: digits only, at most 8 of them, above 0. */
+export function checkQuantity(value: string, field: string): string {
+  const v = value.trim()
+  if (!/^[0-9]{1,8}$/.test(v)) throw invalidField(field, '应为最多8位的数字')
+  if (Number(v) <= 0) throw invalidField(field, '必须大于0')
+  return v
+}
+
+export function checkUnit(value: string, field: string): string {
+  if (!isDrugUnit(value)) throw invalidField(field, '不在单位列表中')
+  return value
+}
+
+/** The stored form of a JSON list of this service's own public images. */
+export function ownImageList(config: Config, json: string, max: number, field: string): string[] {
+  let list: unknown
+  try {
+    list = JSON.parse(json)
+  } catch {
+    throw invalidField(field, '应为图片地址列表的 JSON 文本')
+  }
+  if (!Array.isArray(list)) throw invalidField(field, '应为图片地址列表的 JSON 文本')
+  if (list.length > max) throw invalidField(field, `最多${max}张图片`)
+  return list.map((item, i) => {
+    const own = typeof item === 'string' ? parseOwnAddress(config, item) : null
+    if (own?.kind !== 'public') throw invalidField(`${field}.${i}`, '不是本站上传的图片')
+    return `/files/${own.name}`
+  })
+}
+
+/** Catalogue entries of these ids, keyed by id. */
+async function medicinesOf(db: Db, ids: number[]) {
+  if (!ids.length) return new Map<number, { id: number; name: string; images: string }>()
+  const rows = await db
+    .selectFrom('medicines')
+    .select(['id', 'name', 'images'])
+    .where('id', 'in', ids)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** The material lines of a release: every medicine of the catalogue, once, with its own name. */
+export async function checkLines(db: Db, input: WantbuyLineInput[]): Promise<CheckedLine[]> {
+  const medicines = await medicinesOf(
+    db,
+    input.map((l) => l.drugId),
+  )
+  const seen = new Set<number>()
+  return input.map((line, i) => {
+    const field = `drugList.${i}`
+    const medicine = medicines.get(line.drugId)
+    if (!medicine) throw invalidField(`${field}.drugId`, '不在药材目录中')
+    if (seen.has(line.drugId)) throw invalidField(`${field}.drugId`, '重复，同一药材只能添加一次')
+    seen.add(line.drugId)
+    return {
+      drugId: medicine.id,
+      drugName: medicine.name,
+      images: medicine.images,
+      number: checkQuantity(line.number, `${field}.number`),
+      drugUnit: checkUnit(line.drugUnit, `${field}.drugUnit`),
+      drugSpecs: text(line.drugSpecs, 24, `${field}.drugSpecs`),
+      groupPlace: text(line.groupPlace, 64, `${field}.groupPlace`),
+    }
+  })
+}
+
+export function checkPlace(code: string, field: string): PlaceEntry[] {
+  const places = placeList(code)
+  if (!places) throw invalidField(field, '不是有效的地区编码')
+  return places
+}
+
+/** Everything `add-check` and `add` refuse; codes and lengths the schema has already checked. */
+export async function checkWantbuy(
+  deps: Deps,
+  member: Member,
+  input: WantbuyInput,
+  now: Date,
+): Promise<CheckedWantbuy> {
+  assertVerified(member, '发布求购')
+  const title = text(input.title, 50, 'title')
+  const lines = await checkLines(deps.db, input.drugList)
+  let endTenderTime: number | null = null
+  if (input.endTenderTime !== '') {
+    endTenderTime = endOfShanghaiDay(input.endTenderTime)
+    if (endTenderTime === null) throw invalidField('endTenderTime', '不是有效的日期')
+    if (input.endTenderTime < shanghaiDay(now)) throw invalidField('endTenderTime', '不能早于今天')
+    if (input.endTenderTime > LATEST_DAY) throw invalidField('endTenderTime', '不能晚于2099-12-31')
+  }
+  return {
+    title,
+    lines,
+    endTenderTime,
+    connectName: text(input.connectName, 20, 'connectName'),
+    tradePlaceInfo: checkPlace(input.tradePlace, 'tradePlace'),
+    address: text(input.address, 200, 'address'),
+    sellerCertificate: input.sellerCertificate
+      ? ownImageList(deps.config, input.sellerCertificate, MAX_CERTIFICATES, 'sellerCertificate')
+      : [],
+  }
+}
+
+/** Creates the wantbuy, awaiting review; answers its id. */
+export async function createWantbuy(
+  deps: Deps,
+  member: Member,
+  input: WantbuyInput,
+  now = new Date(),
+): Promise<number> {
+  const c = await checkWantbuy(deps, member, input, now)
+  const at = now.getTime()
+  const tradePlaceName = placeName(c.tradePlaceInfo)
+  return deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('wantbuys')
+      .values({
+        publishId: member.id,
+        title: c.title,
+        drugPackage: input.drugPackage,
+        drugQuality: input.drugQuality,
+        drugStandard: input.drugStandard,
+        isSendSample: input.isSendSample,
+        payMethod: input.payMethod,
+        receipt: input.receipt,
+        endTenderTime: c.endTenderTime,
+        isInstalment: input.instalmentNumber > 0 ? 1 : 0,
+        instalmentNumber: input.instalmentNumber,
+        connectName: c.connectName,
+        connectTelephone: input.connectTelephone,
+        tradePlace: input.tradePlace,
+        tradePlaceName,
+        tradePlaceInfo: JSON.stringify(c.tradePlaceInfo),
+        address: c.address,
+        sellerCertificate: JSON.stringify(c.sellerCertificate),
+        addressSnap: JSON.stringify({
+          connectName: c.connectName,
+          connectTelephone: input.connectTelephone,
+          tradePlaceName,
+          address: c.address,
+        }),
+        publishSnap: JSON.stringify({
+          nickName: member.nickName,
+          headImg: member.headImg,
+          telephone: member.telephone,
+        }),
+        searchText: [c.title, ...c.lines.map((l) => l.drugName)].join(' '),
+        status: WANTBUY_REVIEWING,
+        safeDepositStatus: 0,
+        recommend: 0,
+        remark: '',
+        createdAt: at,
+        updatedAt: at,
+        reviewedAt: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('wantbuyLines')
+      .values(c.lines.map((l, position) => ({ ...l, wantbuyId: row.id, position })))
+      .execute()
+    return row.id
+  })
+}
+
+// ---- records ----
+
+export function lineRecord(config: Config, l: WantbuyLine) {
+  return {
+    id: l.id,
+    drugId: l.drugId,
+    drugName: l.drugName,
+    images: presentAddress(config, l.images),
+    number: l.number,
+    drugUnit: l.drugUnit,
+    drugSpecs: l.drugSpecs,
+    groupPlace: l.groupPlace,
+  }
+}
+
+export async function linesOf(db: Db, wantbuyIds: number[]): Promise<Map<number, WantbuyLine[]>> {
+  const byWantbuy = new Map<number, WantbuyLine[]>(wantbuyIds.map((id) => [id, []]))
+  if (!wantbuyIds.length) return byWantbuy
+  const rows = await db
+    .selectFrom('wantbuyLines')
+    .selectAll()
+    .where('wantbuyId', 'in', wantbuyIds)
+    .orderBy('wantbuyId')
+    .orderBy('position')
+    .execute()
+  for (const r of rows) byWantbuy.get(r.wantbuyId)?.push(r)
+  return byWantbuy
+}
+
+/** The fields every wantbuy card shows; nothing about the contact. */
+export function cardRecord(config: Config, w: Wantbuy, lines: WantbuyLine[]): WantbuyRecord {
+  return {
+    id: w.id,
+    title: w.title,
+    drugList: lines.map((l) => lineRecord(config, l)),
+    createTime: w.createdAt,
+    status: w.status,
+    safeDepositStatus: w.safeDepositStatus,
+    endTenderTime: w.endTenderTime ?? ('' as const),
+    tradePlaceInfo: parseJson<PlaceEntry[]>(w.tradePlaceInfo, []),
+    isInstalment: w.isInstalment,
+    instalmentNumber: w.instalmentNumber,
+  }
+}
+
+export async function cardRecords(deps: Deps, rows: Wantbuy[]) {
+  const lines = await linesOf(
+    deps.db,
+    rows.map((w) => w.id),
+  )
+  return rows.map((w) => cardRecord(deps.config, w, lines.get(w.id) ?? []))
+}
+
+export interface AddressSnap {
+  connectName: string
+  connectTelephone: string
+  tradePlaceName: string
+  address: string
+}
+
+/** The wantbuy's trade terms, as the order keeps them. */
+export function termsOf(w: Wantbuy) {
+  return {
+    title: w.title,
+    receipt: w.receipt,
+    drugStandard: w.drugStandard,
+    drugQuality: w.drugQuality,
+    isSendSample: w.isSendSample,
+    payMethod: w.payMethod,
+    drugPackage: w.drugPackage,
+    endTenderTime: w.endTenderTime ?? ('' as const),
+    isInstalment: w.isInstalment,
+    instalmentNumber: w.instalmentNumber,
+    tradePlace: w.tradePlace,
+    tradePlaceName: w.tradePlaceName,
+    tradePlaceInfo: parseJson<PlaceEntry[]>(w.tradePlaceInfo, []),
+  }
+}
+
+// ---- offers as the wantbuy detail shows them ----
+
+export interface OfferView {
+  offer: Offer
+  seller: { nickName: string; headImg: string }
+}
+
+/**
+ * An offer as the viewer may see it: who quoted, when, and whether it was selected, for everyone;
+ * the amounts, lines and plan only for the publisher and the offer's own seller.
+ */
+export function offerRecord(
+  config: Config,
+  view: OfferView,
+  viewerId: number | null,
+  w: Wantbuy,
+): OfferRecord {
+  const { offer, seller } = view
+  const isPublish = viewerId !== null && viewerId === w.publishId ? 1 : 0
+  const base = {
+    id: offer.id,
+    tenderId: offer.wantbuyId,
+    status: offer.status,
+    createTime: offer.createdAt,
+    userInfo: { headImg: presentAddress(config, seller.headImg), nickName: seller.nickName },
+    isPublish,
+  }
+  if (!isPublish && viewerId !== offer.sellerId) return base
+  const contract = parseJson<{ fileUrl?: string }>(offer.contract, {})
+  return {
+    ...base,
+    amount: fenToYuan(offer.amountFen),
+    isInstalment: offer.isInstalment,
+    instalmentNumber: offer.instalmentNumber,
+    tenderSnap: parseJson<MaterialLine[]>(offer.tenderSnap, []).map((l) =>
+      presentLineImages(config, l),
+    ),
+    byStagesList: parseJson<InstalmentEntry[]>(offer.byStagesList, []),
+    contract: {
+      fileUrl: (contract.fileUrl ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((a) => presentAddress(config, a))
+        .join(','),
+    },
+  }
+}
+
+/** Lines kept as JSON hold stored image addresses; the client is shown the served ones. */
+export function presentLineImages<T extends { images?: unknown }>(config: Config, line: T): T {
+  return typeof line?.images === 'string'
+    ? { ...line, images: presentAddress(config, line.images) }
+    : line
+}
+
+export async function offerViews(db: Db, wantbuyId: number): Promise<OfferView[]> {
+  const rows = await db
+    .selectFrom('offers')
+    .innerJoin('members', 'members.id', 'offers.sellerId')
+    .selectAll('offers')
+    .select(['members.nickName', 'members.headImg'])
+    .where('offers.wantbuyId', '=', wantbuyId)
+    .orderBy('offers.createdAt', 'desc')
+    .orderBy('offers.id', 'desc')
+    .execute()
+  return rows.map(({ nickName, headImg, ...offer }) => ({ offer, seller: { nickName, headImg } }))
+}
+
+export async function wantbuyById(db: Db, id: number): Promise<Wantbuy | undefined> {
+  return db.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * The detail of a wantbuy with the viewer's flags. Only its publisher sees one that is not
+ * approved; the contact only its publisher and the seller of the selected offer.
+ */
+export async function wantbuyInfo(
+  deps: Deps,
+  viewer: Member | null,
+  id: number,
+): Promise<WantbuyRecord> {
+  const w = await wantbuyById(deps.db, id)
+  const viewerId = viewer?.id ?? null
+  const isPublisher = viewerId !== null && viewerId === w?.publishId
+  if (!w || (w.status !== WANTBUY_APPROVED && !isPublisher)) throw notFound('求购信息不存在')
+  const [lines, views] = await Promise.all([linesOf(deps.db, [w.id]), offerViews(deps.db, w.id)])
+  const selected = views.find((v) => v.offer.status === 1)
+  const seesContact = isPublisher || (viewerId !== null && selected?.offer.sellerId === viewerId)
+  const own = viewerId === null ? undefined : views.find((v) => v.offer.sellerId === viewerId)
+  const snap = parseJson<{ nickName?: string; headImg?: string; telephone?: string }>(
+    w.publishSnap,
+    {},
+  )
+  return {
+    ...cardRecord(deps.config, w, lines.get(w.id) ?? []),
+    ...termsOf(w),
+    connectName: w.connectName,
+    publishId: w.publishId,
+    publishSnap: {
+      nickName: snap.nickName ?? '',
+      headImg: presentAddress(deps.config, snap.headImg ?? ''),
+      ...(seesContact ? { telephone: snap.telephone ?? '' } : {}),
+    },
+    sellerCertificate: parseJson<string[]>(w.sellerCertificate, []).map((a) =>
+      presentAddress(deps.config, a),
+    ),
+    isPublish: isPublisher ? 1 : 0,
+    ...(isPublisher ? { remark: w.remark } : {}),
+    ...(seesContact ? { addressSnap: parseJson<AddressSnap | null>(w.addressSnap, null) } : {}),
+    offerInfo: own ? offerRecord(deps.config, own, viewerId, w) : null,
+    offerList: views.map((v) => offerRecord(deps.config, v, viewerId, w)),
+  }
+}
+
+// ---- lists ----
+
+export interface WantbuyListQuery extends PageRequest {
+  deposit?: number
+  recommend?: boolean
+  searchWord?: string
+}
+
+/** The public list: approved wantbuys only. */
+export async function wantbuyPage(
+  deps: Deps,
+  q: WantbuyListQuery,
+): Promise<PageList<WantbuyRecord>> {
+  const word = q.searchWord?.trim() ?? ''
+  let base = deps.db.selectFrom('wantbuys').where('wantbuys.status', '=', WANTBUY_APPROVED)
+  if (q.deposit !== undefined) base = base.where('wantbuys.safeDepositStatus', '=', q.deposit)
+  if (q.recommend) base = base.where('wantbuys.recommend', '=', 1)
+  if (word) base = base.where(contains('wantbuys.searchText', word))
+  let total: number
+  let cacheKey: string | null = null
+  if (word) {
+    // A word search scans anyway; its count is part of the same work.
+    const row = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    total = Number(row?.n ?? 0)
+  } else {
+    const name = counterName('wantbuy', q)
+    const counter = await readCounter(deps.db, 'wantbuy', name)
+    total = counter.total
+    cacheKey = `${name}@${counter.version}`
+  }
+  const { rows, hasNextPage } = await seekPage(q, cacheKey, (after, offset, limit) => {
+    let sel = base.selectAll('wantbuys')
+    if (after) sel = sel.where(afterCursor('wantbuys', q.order, after))
+    return sel
+      .orderBy('wantbuys.createdAt', q.order)
+      .orderBy('wantbuys.id', q.order)
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  })
+  return pageList(await cardRecords(deps, rows), total, hasNextPage)
+}
+
+/** The member's own wantbuys in every review state. */
+export async function memberWantbuyPage(
+  deps: Deps,
+  memberId: number,
+  q: PageRequest & { searchWord?: string },
+) {
+  const word = q.searchWord?.trim() ?? ''
+  let base = deps.db.selectFrom('wantbuys').where('wantbuys.publishId', '=', memberId)
+  if (word) base = base.where(contains('wantbuys.searchText', word))
+  const [count, { rows, hasNextPage }] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    offsetPage(q, (offset, limit) =>
+      base
+        .selectAll('wantbuys')
+        .orderBy('wantbuys.createdAt', q.order)
+        .orderBy('wantbuys.id', q.order)
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    ),
+  ])
+  return pageList(await cardRecords(deps, rows), Number(count?.n ?? 0), hasNextPage)
+}

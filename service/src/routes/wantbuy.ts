@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { storeImage } from '../domain/files/storage.ts'
+import { uploadSupport } from '../domain/files/upload.ts'
+import { invalidField } from '../domain/market/fields.ts'
+import {
+  addContractImage,
+  addOffer,
+  offerInfo,
+  quotedWantbuyPage,
+  selectOffer,
+  type OfferInput,
+} from '../domain/market/offers.ts'
+import {
+  checkWantbuy,
+  createWantbuy,
+  memberWantbuyPage,
+  wantbuyInfo,
+  wantbuyPage,
+  type WantbuyInput,
+} from '../domain/market/wantbuys.ts'
+import { currentMember, requireMember } from '../http/auth.ts'
+import { ok } from '../http/envelope.ts'
+import { ApiError, badRequest } from '../http/errors.ts'
+import {
+  idParams,
+  offerBody,
+  pageProps,
+  pageRequest,
+  selectBody,
+  wantbuyBody,
+  type PageQuery,
+} from './market-schemas.ts'
+
+interface WantbuyPageQuery extends PageQuery {
+  safeDepositStatus?: number
+  recommend?: number
+}
+
+/** Wantbuys and their offers, under /want-buy. */
+export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
+  const deps = { db: app.db, config: app.config }
+
+  app.get<{ Querystring: WantbuyPageQuery }>(
+    '/want-buy/query-page',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pageProps,
+            safeDepositStatus: { type: 'integer', enum: [0, 1] },
+            recommend: { type: 'integer', enum: [0, 1] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query
+      return ok(
+        await wantbuyPage(deps, {
+          ...pageRequest(q),
+          deposit: q.safeDepositStatus,
+          recommend: q.recommend === 1,
+          searchWord: q.searchWord,
+        }),
+      )
+    },
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/want-buy/info/id/:id',
+    { schema: { params: idParams } },
+    async (request) => ok(await wantbuyInfo(deps, request.member, request.params.id)),
+  )
+
+  await app.register(async (member) => {
+    member.addHook('onRequest', requireMember)
+    await member.register(uploadSupport)
+    registerMemberRoutes(member)
+  })
+}
+
+function registerMemberRoutes(app: FastifyInstance): void {
+  const deps = { db: app.db, config: app.config }
+
+  app.post<{ Body: WantbuyInput }>(
+    '/want-buy/add-check',
+    { schema: { body: wantbuyBody } },
+    async (request) => {
+      await checkWantbuy(deps, currentMember(request), request.body, new Date())
+      return ok(null, '校验通过')
+    },
+  )
+
+  app.post<{ Body: WantbuyInput }>(
+    '/want-buy/add',
+    { schema: { body: wantbuyBody } },
+    async (request) =>
+      ok(await createWantbuy(deps, currentMember(request), request.body), '发布成功'),
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/want-buy/query-page-by-member',
+    { schema: { querystring: { type: 'object', properties: pageProps } } },
+    async (request) =>
+      ok(
+        await memberWantbuyPage(deps, currentMember(request).id, {
+          ...pageRequest(request.query),
+          searchWord: request.query.searchWord,
+        }),
+      ),
+  )
+
+  app.post<{ Body: OfferInput }>(
+    '/want-buy/add-offer',
+    { schema: { body: offerBody } },
+    async (request) => ok(await addOffer(deps, currentMember(request), request.body), '报价成功'),
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/want-buy/offer-info/query-page',
+    { schema: { querystring: { type: 'object', properties: pageProps } } },
+    async (request) =>
+      ok(await quotedWantbuyPage(deps, currentMember(request).id, pageRequest(request.query))),
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/want-buy/offer-info/id/:id',
+    { schema: { params: idParams } },
+    async (request) => ok(await offerInfo(deps, currentMember(request), request.params.id)),
+  )
+
+  app.post<{ Params: { id: number }; Body: { offerId: number; wantBuyId: number } }>(
+    '/want-buy/offer-info/id/:id/select',
+    { schema: { params: idParams, body: selectBody } },
+    async (request) => {
+      await selectOffer(deps, currentMember(request), request.params.id, request.body)
+      return ok(null, '选定成功')
+    },
+  )
+
+  app.post('/want-buy/upload-contract-image', async (request) => {
+    const member = currentMember(request)
+    const { fields, bytes } = await readContractUpload(request)
+    const ids = {
+      offerId: formId(fields.offerId, 'offerId'),
+      wantBuyId: formId(fields.wantBuyId, 'wantBuyId'),
+    }
+    return ok(
+      await addContractImage(deps, member, ids, () => storeImage(deps, bytes, { private: false })),
+    )
+  })
+}
+
+function formId(value: string | undefined, field: string): number {
+  if (value === undefined || value === '') throw invalidField(field, '不能为空')
+  if (!/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2147483647) {
+    throw invalidField(field, '类型错误，应为整数')
+  }
+  return Number(value)
+}
+
+/** The image part "file" and the text fields of a multipart form, in whatever order they come. */
+async function readContractUpload(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, string>; bytes: Buffer }> {
+  if (!request.isMultipart()) throw badRequest('参数错误：file 不能为空，请以表单上传图片')
+  const fields: Record<string, string> = {}
+  let bytes: Buffer | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          await part.toBuffer()
+          throw badRequest('参数错误：file 只能上传一张图片')
+        }
+        bytes = await part.toBuffer()
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error
+    const status = (error as { statusCode?: number }).statusCode
+    if (status === 413) throw new ApiError(413, '文件过大')
+    throw badRequest('文件错误：上传内容不完整')
+  }
+  if (!bytes || bytes.length === 0) throw badRequest('参数错误：file 不能为空')
+  return { fields, bytes }
+}
