@@ -38,7 +38,7 @@ async function exists(file: string): Promise<boolean> {
  * Sends a stored image, or its rendition when `x-oss-process` asks for one; renditions are
  * rendered once and kept beside the originals.
  */
-async function sendImage(
+export async function sendImage(
   request: FastifyRequest,
   reply: FastifyReply,
   dir: string,

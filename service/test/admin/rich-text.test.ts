@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { safeUrl, sanitizeRichText } from '../../src/admin/rich-text.ts'
+
+describe('sanitizeRichText', () => {
+  it.each([
+    ['a script with its content', '<p>价格<script>alert(1)</script>平稳</p>', '<p>价格平稳</p>'],
+    ['a script that never closes', '<p>a</p><script>alert(1)', '<p>a</p>'],
+    [
+      'event-handler attributes',
+      '<img src="/files/a.jpg" onerror="alert(1)" onload=x>',
+      '<img src="/files/a.jpg">',
+    ],
+    ['a slash before the handler', '<img/src="/x.png"/onerror=alert(1)>', '<img src="/x.png">'],
+    ['style attributes', '<p style="background:url(javascript:alert(1))">x</p>', '<p>x</p>'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe>后文', '后文'],
+    ['svg with a script inside', '<svg><script>alert(1)</script><circle/></svg>后文', '后文'],
+    ['a style element that hides markup', '<svg><style></svg><img src=x onerror=alert(1)>', ''],
+    ['a form and its inputs', '<form action="/x"><input name="a"><button>b</button></form>c', 'c'],
+    ['an embed, which has no content', '<embed src="x.swf">后文', '后文'],
+    ['comments and doctypes', '<!doctype html><!-- <script>x</script> --><p>y</p>', '<p>y</p>'],
+    ['a tag split to hide a script', '<scr<script>ipt>alert(1)</script>', 'ipt&gt;alert(1)'],
+    ['a tag broken off at the end', '<p>ok</p><img src=x onerror=alert(1)//', '<p>ok</p>'],
+    ['unknown tags (their text stays)', '<font color="red">红</font><center>中</center>', '红中'],
+  ])('removes %s', (_label, input, output) => {
+    expect(sanitizeRichText(input)).toBe(output)
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' \tjavascript:alert(1)',
+    'java\nscript:alert(1)',
+    'jav&#x61;script:alert(1)',
+    '&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)',
+    '&#0000106avascript:alert(1)',
+    'javascript&colon;alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+    'foo:bar',
+  ])('drops the link %s', (href) => {
+    const out = sanitizeRichText(`<a href="${href}">点我</a>`)
+    expect(out).toBe('<a rel="noopener noreferrer nofollow">点我</a>')
+  })
+
+  it('drops a picture whose address is not allowed', () => {
+    expect(sanitizeRichText('<img src="data:image/svg+xml,<svg onload=alert(1)>">')).toBe('')
+    expect(sanitizeRichText('<img src="javascript:alert(1)" alt="a">')).toBe('')
+  })
+
+  it('keeps the rich text an article needs', () => {
+    const article =
+      '<h3>做法</h3><p><strong>黄芪</strong>与<em>当归</em></p><ol start="2"><li>洗净</li></ol>' +
+      '<table><thead><tr><th>周次</th></tr></thead><tbody><tr><td colspan="2">1</td></tr></tbody></table>' +
+      '<p><img src="/files/abc.png" alt="走势图" width="300"></p>' +
+      '<p><a href="https://example.com/a?x=1&amp;y=2" title="来源">来源</a></p>'
+    expect(sanitizeRichText(article)).toBe(
+      article.replace('title="来源">', 'title="来源" rel="noopener noreferrer nofollow">'),
+    )
+  })
+
+  it('escapes text and re-quotes attributes', () => {
+    expect(sanitizeRichText('a < b > c & d')).toBe('a &lt; b &gt; c &amp; d')
+    expect(sanitizeRichText('<img src=/files/a.jpg alt=\'say "hi"\'>')).toBe(
+      '<img src="/files/a.jpg" alt="say &quot;hi&quot;">',
+    )
+    expect(sanitizeRichText('&lt;script&gt;')).toBe('&lt;script&gt;')
+  })
+
+  it('closes what was left open and drops stray end tags', () => {
+    expect(sanitizeRichText('<p>未闭合 <b>粗体')).toBe('<p>未闭合 <b>粗体</b></p>')
+    expect(sanitizeRichText('<p>a</b>c</p></div>')).toBe('<p>ac</p>')
+    expect(sanitizeRichText('<ul><li>a<li>b</ul>')).toBe('<ul><li>a</li><li>b</li></ul>')
+  })
+
+  it('keeps width-like attributes only as small numbers', () => {
+    expect(sanitizeRichText('<img src="/a.png" width="100%" height="120">')).toBe(
+      '<img src="/a.png" height="120">',
+    )
+  })
+})
+
+describe('safeUrl', () => {
+  it.each([
+    ['/files/a.jpg', 'src', '/files/a.jpg'],
+    ['https://example.com/x.png', 'src', 'https://example.com/x.png'],
+    ['//cdn.example.com/x.png', 'src', '//cdn.example.com/x.png'],
+    ['mailto:a@example.com', 'href', 'mailto:a@example.com'],
+    ['mailto:a@example.com', 'src', null],
+    ['page?x=a:b', 'href', 'page?x=a:b'],
+    ['#part', 'href', '#part'],
+  ] as const)('%s as %s', (url, attribute, expected) => {
+    expect(safeUrl(url, attribute)).toBe(expected)
+  })
+})
