@@ -1,0 +1,60 @@
+// The home screen's data: the home record, fetched again on every showing, and the recommended
+// wantbuys and supplies, fetched once and kept for the launch (asked again only while empty).
+import { ref, shallowRef } from 'vue'
+import type { HomeRecord, SupplyRecord, WantbuyRecord } from '@vasko/types'
+import { getHomeData } from '@/api/public'
+import { getSupplyPage } from '@/api/supply'
+import { getWantbuyPage } from '@/api/wantbuy'
+import { emit } from '@/platform/events'
+import { onShow } from '@/platform/lifecycle'
+
+const RECOMMENDED = { page: 1, pageSize: 10, recommend: 1 } as const
+
+/** One request at a time; a showing while it runs does not ask again. */
+function once<T>(load: () => Promise<T>): () => Promise<T | undefined> {
+  let running: Promise<T | undefined> | undefined
+  return () =>
+    (running ??= load()
+      .catch(() => undefined)
+      .finally(() => (running = undefined)))
+}
+
+export function useHomeData() {
+  const home = shallowRef<HomeRecord>()
+  const arrived = ref(false)
+  const wantbuys = shallowRef<WantbuyRecord[]>([])
+  const supplies = shallowRef<SupplyRecord[]>([])
+  // A slower, older answer must not replace a newer one.
+  let homeTurn = 0
+
+  async function loadHome(): Promise<void> {
+    const mine = ++homeTurn
+    try {
+      const { data } = await getHomeData()
+      if (mine !== homeTurn || !data) return
+      home.value = data
+      arrived.value = true
+      emit('sub-popup', data.messageCount ?? 0)
+    } catch {
+      // The request layer has told the user; the screen keeps what it showed.
+    }
+  }
+
+  const loadWantbuys = once(async () => {
+    const { data } = await getWantbuyPage({ ...RECOMMENDED })
+    wantbuys.value = data?.list ?? []
+  })
+
+  const loadSupplies = once(async () => {
+    const { data } = await getSupplyPage({ ...RECOMMENDED })
+    supplies.value = data?.list ?? []
+  })
+
+  onShow(() => {
+    void loadHome()
+    if (supplies.value.length === 0) void loadSupplies()
+    if (wantbuys.value.length === 0) void loadWantbuys()
+  })
+
+  return { home, arrived, wantbuys, supplies }
+}

@@ -1,0 +1,444 @@
+// The public content screens against the real service and its demo data: home, news, search,
+// messages, the version update and the web page screen.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { freshTelephone, openLoggedIn, registerByApi, type Login } from './support/account'
+import { memberId, openDatabase } from './support/database'
+import { tabPage, toast, topPage } from './support/screens'
+
+const API = '/api/mobile/v1'
+const ENTRIES = ['求购信息', '供应信息', '基地展示', '企业动态', '行情', '政策解读', '养生', '药膳']
+
+async function apiData<T>(request: APIRequestContext, path: string, token?: string): Promise<T> {
+  const answer = await request.get(`${API}${path}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  })
+  expect(answer.status(), await answer.text()).toBe(200)
+  return ((await answer.json()) as { data: T }).data
+}
+
+// One member for the file's logged-in journeys: every login costs an SMS code.
+let member: { login: Login; telephone: string } | undefined
+async function loggedInMember(request: APIRequestContext) {
+  if (!member) {
+    const telephone = freshTelephone()
+    member = { login: await registerByApi(request, telephone, 0), telephone }
+  }
+  return member
+}
+
+/** Scrolls the screen on top to its end until the footer says the list is complete. */
+async function scrollToEnd(page: Page) {
+  const screen = topPage(page)
+  const footer = screen.locator('.qor-load-more')
+  await expect(async () => {
+    // As a finger does: through the part above the end, then to the end itself.
+    await screen.locator('ion-content').evaluate(async (content) => {
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement()
+      const end = scroller.scrollHeight - scroller.clientHeight
+      scroller.scrollTop = Math.max(0, end - 300)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      scroller.scrollTop = end
+    })
+    await expect(footer).toHaveText('已经到底啦', { timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
+}
+
+test.describe('home screen', () => {
+  test('a new user sees the market at a glance, and a news category asks for login', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    const home = tabPage(page)
+    await expect(home.locator('.home-banners img').first()).toBeVisible()
+    for (const name of ENTRIES) await expect(home.getByRole('button', { name })).toBeVisible()
+    await expect(home.getByText('累计入驻商家')).toBeVisible()
+    await expect(home.getByText('本周入驻')).toBeVisible()
+    await expect(home.getByText('最新入驻商家')).toBeVisible()
+    await expect(home.getByText('最新订单')).toBeVisible()
+    await expect(home.getByRole('button', { name: '立即发布' })).toBeVisible()
+    for (const card of ['推荐资讯', '推荐求购', '推荐供应', '推荐商家']) {
+      await expect(home.getByText(card, { exact: true })).toBeVisible()
+    }
+    await expect(home.locator('.news-one').first()).toBeVisible()
+    await expect(home.getByText('你有一条新的消息，请查收!')).toBeHidden()
+
+    // The banner carousel plays by itself.
+    const active = home.locator('.home-banners .swiper-slide-active img')
+    const first = await active.getAttribute('src')
+    await expect.poll(() => active.getAttribute('src'), { timeout: 8000 }).not.toBe(first)
+
+    await home.getByRole('button', { name: '行情' }).click()
+    await expect(page).toHaveURL(/\/pages\/user\/login\/index$/)
+    await expect(topPage(page).getByText('账号密码登录')).toBeVisible()
+  })
+
+  test('a member with unread messages sees the notice and the count; a news card opens', async ({
+    page,
+    request,
+  }) => {
+    const { login, telephone } = await loggedInMember(request)
+    const db = openDatabase()
+    const id = memberId(db, telephone)
+    const insert = db.prepare(
+      `INSERT INTO messages (member_id, template, title, message_content, redirect_url, status, created_at)
+       VALUES (?, 0, ?, ?, '', 0, ?)`,
+    )
+    for (const n of [1, 2]) insert.run(id, `首页提醒${n}`, '内容', Date.now())
+    const unread = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND status = 0')
+        .get(id) as {
+        n: number
+      }
+    ).n
+    db.close()
+
+    await openLoggedIn(page, login)
+    const home = tabPage(page)
+    await expect(home.getByText('你有一条新的消息，请查收!')).toBeVisible()
+    await expect(home.getByRole('button', { name: '消息' })).toHaveText(String(unread))
+
+    const [news] = (await apiData<{ news: { title: string }[] }>(request, '/public/home')).news
+    await home.getByText(news.title).click()
+    const detail = topPage(page)
+    await expect(page).toHaveURL(/\/pages\/news\/news-detail\/index\?id=\d+$/)
+    await expect(detail.locator('ion-title')).toHaveText('新闻详情')
+    await expect(detail.getByRole('heading', { name: news.title })).toBeVisible()
+    const picture = detail.locator('.news-article__picture')
+    await expect(picture).toBeVisible()
+    expect((await picture.boundingBox())?.width).toBe(390)
+    // Pictures inside the article fill the text's width as well.
+    const inline = detail.locator('.rich-text img').first()
+    if (await inline.count()) {
+      const column = await detail.locator('.rich-text').boundingBox()
+      expect((await inline.boundingBox())?.width).toBeCloseTo(column?.width ?? 0, 0)
+    }
+  })
+})
+
+test.describe('messages', () => {
+  test('the list, its filters, a message and the way back', async ({ page, request }) => {
+    const { login, telephone } = await loggedInMember(request)
+    const db = openDatabase()
+    const id = memberId(db, telephone)
+    const insert = db.prepare(
+      `INSERT INTO messages (member_id, template, title, message_content, redirect_url, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    insert.run(
+      id,
+      0,
+      '报价已被选定',
+      '您的报价已被采购方选定。',
+      '/pages/news/list/index',
+      0,
+      Date.now(),
+    )
+    insert.run(id, 1, '订阅品种更新', '黄芪有新的供应。', '', 1, Date.now())
+    db.close()
+
+    await openLoggedIn(page, login)
+    await tabPage(page).getByRole('button', { name: '消息' }).click()
+    const list = topPage(page)
+    await expect(list.locator('ion-title')).toHaveText('我的消息')
+    await expect(list.getByText('报价已被选定')).toBeVisible()
+    await expect(list.getByText('订阅品种更新')).toBeVisible()
+    await expect(list.locator('.message-row img').first()).toHaveAttribute(
+      'src',
+      '/static/message/system.png',
+    )
+
+    const unreadAsked = page.waitForRequest(
+      (r) => r.url().includes('/user/message/query-page') && r.url().includes('status=0'),
+    )
+    await list.getByRole('tab', { name: '未读' }).click()
+    expect(new URL((await unreadAsked).url()).searchParams.get('status')).toBe('0')
+    await expect(list.getByText('订阅品种更新')).toBeHidden()
+    await expect(list.getByText('报价已被选定')).toBeVisible()
+
+    await list.getByText('报价已被选定').click()
+    const info = topPage(page)
+    await expect(info.locator('ion-title')).toHaveText('消息详情')
+    await expect(info.getByText('您的报价已被采购方选定。')).toBeVisible()
+    await expect(info.getByRole('button', { name: '查看详情' })).toBeVisible()
+
+    const reloaded = page.waitForRequest(
+      (r) =>
+        r.url().includes('/user/message/query-page') &&
+        new URL(r.url()).searchParams.get('page') === '1',
+    )
+    await info.getByRole('button', { name: '返回' }).click()
+    const again = new URL((await reloaded).url()).searchParams
+    expect(again.get('status')).toBe('0')
+    // Read now, so page 1 of "未读" no longer holds it.
+    await expect(topPage(page).getByText('报价已被选定')).toBeHidden()
+
+    const allAsked = page.waitForRequest((r) => r.url().includes('/user/message/query-page'))
+    await topPage(page).getByRole('tab', { name: '全部' }).click()
+    expect(new URL((await allAsked).url()).searchParams.has('status')).toBe(false)
+    await topPage(page).getByText('报价已被选定').click()
+    await topPage(page).getByRole('button', { name: '查看详情' }).click()
+    await expect(page).toHaveURL(/\/pages\/news\/list\/index$/)
+  })
+})
+
+test.describe('search', () => {
+  test('from the home screen: supplies first, then wantbuys by material name', async ({
+    page,
+    request,
+  }) => {
+    const { login } = await loggedInMember(request)
+    await openLoggedIn(page, login)
+    await tabPage(page).getByRole('button', { name: '求购、供应' }).click()
+    const screen = topPage(page)
+    await expect(page).toHaveURL(/\/pages\/search\/list\/index\?type=$/)
+    await expect(screen.getByRole('button', { name: '供应' })).toBeVisible()
+
+    const supplies = await apiData<{ total: number }>(
+      request,
+      '/supply/query-page?page=1&limit=10&searchWord=&createTimeByOrder=desc',
+    )
+    await expect(screen.getByText(`共查找到${supplies.total}条相关`)).toBeVisible()
+    await expect(screen.locator('.supply-one').first()).toBeVisible()
+
+    await screen.getByRole('button', { name: '供应' }).click()
+    await page.getByRole('option', { name: '求购' }).click()
+    const wantbuys = await apiData<{ total: number }>(
+      request,
+      '/want-buy/query-page?page=1&limit=10&searchWord=&createTimeByOrder=desc',
+    )
+    await expect(screen.getByText(`共查找到${wantbuys.total}条相关`)).toBeVisible()
+    await expect(screen.getByRole('button', { name: '求购' })).toBeVisible()
+    await expect(screen.locator('.supply-one')).toHaveCount(0)
+    await scrollToEnd(page)
+    // Every page was asked for, one after the other.
+    expect(wantbuys.total).toBeGreaterThan(10)
+    await expect(screen.locator('.tender-card')).toHaveCount(wantbuys.total)
+
+    const word = '黄芪'
+    const found = await apiData<{ total: number }>(
+      request,
+      `/want-buy/query-page?page=1&limit=10&searchWord=${encodeURIComponent(word)}&createTimeByOrder=desc`,
+    )
+    expect(found.total).toBeGreaterThan(0)
+    const box = screen.getByRole('searchbox', { name: '药材名称' })
+    await box.fill(word)
+    await box.press('Enter')
+    await expect(screen.getByText(`共查找到${found.total}条相关`)).toBeVisible()
+    await scrollToEnd(page)
+
+    // Cleared, the box searches everything again.
+    await screen.getByRole('button', { name: '清除' }).click()
+    await expect(box).toHaveValue('')
+    await screen.getByRole('button', { name: '搜索' }).click()
+    await expect(screen.getByText(`共查找到${wantbuys.total}条相关`)).toBeVisible()
+  })
+})
+
+test.describe('news', () => {
+  test('the news list switches between news and material bases', async ({ page }) => {
+    await page.goto('/')
+    await tabPage(page).getByRole('button', { name: '基地展示' }).click()
+    const list = topPage(page)
+    await expect(list.locator('ion-title')).toHaveText('新闻列表')
+    await expect(list.getByRole('tab', { name: '新闻资讯', selected: true })).toBeVisible()
+    await expect(list.locator('.news-carousel img').first()).toBeVisible()
+    await expect(list.locator('.news-one').first()).toBeVisible()
+    await list.getByRole('tab', { name: '药材基地' }).click()
+    await expect(list.locator('.base-show-one').first()).toBeVisible()
+    await expect(list.locator('.news-one')).toHaveCount(0)
+  })
+
+  test('a logged-in member opens a news category from the home screen', async ({
+    page,
+    request,
+  }) => {
+    const { login } = await loggedInMember(request)
+    await openLoggedIn(page, login)
+    await tabPage(page).getByRole('button', { name: '养生' }).click()
+    const category = topPage(page)
+    await expect(page).toHaveURL(
+      `/pages/news/record/index?mid=20&title=${encodeURIComponent('养生')}`,
+    )
+    await expect(category.locator('ion-title')).toHaveText('养生')
+    const { list } = await apiData<{ list: { title: string }[] }>(
+      request,
+      '/public/news/query-page?page=1&pageSize=10&createTimeByOrder=desc&menuId=20',
+    )
+    await expect(category.getByText(list[0].title)).toBeVisible()
+    await scrollToEnd(page)
+  })
+
+  test('an article with a script and an event handler shows without running either', async ({
+    page,
+    request,
+  }) => {
+    const { login } = await loggedInMember(request)
+    const db = openDatabase()
+    const { image } = db.prepare('SELECT image FROM news LIMIT 1').get() as { image: string }
+    // Long ago, so that no list shows it on top while it exists.
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO news (menu_id, title, summary, image, content, video, recommend, visit_count, created_at, updated_at)
+         VALUES (18, ?, '', ?, ?, '', 0, 0, 946684800000, 946684800000)`,
+      )
+      .run(
+        '安全检查文章',
+        image,
+        '<p>正文第一段</p><img src="/no-such-picture.png" onerror="window.__ran = \'onerror\'">' +
+          '<script>window.__ran = "script"</script><a href="javascript:window.__ran=\'link\'">链接</a>',
+      )
+    try {
+      const dialogs: string[] = []
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message())
+        void dialog.dismiss()
+      })
+      await openLoggedIn(page, login, `/pages/news/news-detail/index?id=${lastInsertRowid}`)
+      const detail = topPage(page)
+      await expect(detail.getByText('正文第一段')).toBeVisible()
+      const inline = detail.locator('.rich-text img')
+      await expect(inline).toHaveCount(1)
+      await expect(inline).not.toHaveAttribute('onerror')
+      await expect(detail.locator('.rich-text script')).toHaveCount(0)
+      await detail.getByText('链接').click()
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
+      expect(dialogs).toEqual([])
+    } finally {
+      const cleanup = openDatabase()
+      cleanup.prepare('DELETE FROM news WHERE id = ?').run(lastInsertRowid)
+      cleanup.close()
+    }
+  })
+})
+
+test.describe('version update', () => {
+  test('a newer version is offered on launch, and its download shows its progress', async ({
+    page,
+  }) => {
+    // A package served slowly from loopback, so that the download is seen under way.
+    const SIZE = 1024 * 1024
+    const CHUNK = 64 * 1024
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/vnd.android.package-archive',
+        'Content-Length': String(SIZE),
+        'Access-Control-Allow-Origin': '*',
+      })
+      let sent = 0
+      const timer = setInterval(() => {
+        res.write(Buffer.alloc(CHUNK))
+        sent += CHUNK
+        if (sent >= SIZE) {
+          clearInterval(timer)
+          res.end()
+        }
+      }, 150)
+      res.on('close', () => clearInterval(timer))
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as AddressInfo
+
+    // Published under an app id of this test's own, which only this page asks about: the other
+    // journeys' launches see no update.
+    const appId = `e2e-update-${Date.now()}`
+    const db = openDatabase()
+    db.prepare(
+      `INSERT INTO app_versions (app_id, version_no, read_me, base_url, created_at)
+       VALUES (?, '9.9.9.9', ?, ?, ?)`,
+    ).run(
+      appId,
+      '1. 新增分期付款\n2. 修复已知问题',
+      `http://127.0.0.1:${port}/vasko-9.9.9.9.apk`,
+      Date.now(),
+    )
+    await page.route('**/public/app/version?*', (route) => {
+      const url = new URL(route.request().url())
+      url.searchParams.set('appId', appId)
+      return route.continue({ url: url.href })
+    })
+
+    try {
+      await page.goto('/')
+      const dialog = page.getByRole('dialog', { name: '新版本9.9.9.9' })
+      await expect(dialog).toBeVisible()
+      await expect(dialog.getByText('2. 修复已知问题')).toBeVisible()
+      await expect(page).toHaveURL(/\/pages\/version\/update\/index$/)
+      await dialog.getByRole('button', { name: '稍后再说' }).click()
+      await expect(dialog).toBeHidden()
+      await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index$/)
+      await expect(tabPage(page).getByRole('button', { name: '求购信息' })).toBeVisible()
+
+      // The next launch offers it again.
+      await page.reload()
+      await expect(dialog).toBeVisible()
+      const bar = dialog.getByRole('progressbar', { name: '下载进度' })
+      await expect(bar).toBeHidden()
+      const download = page.waitForEvent('download')
+      await dialog.getByRole('button', { name: '立即更新' }).click()
+      await expect(bar).toBeVisible()
+      await dialog.getByRole('button', { name: '立即更新' }).click()
+      await expect(toast(page, '请勿重复点击')).toBeVisible()
+      // In a browser the finished package is offered as a download.
+      expect((await download).suggestedFilename()).toBe('vasko-9.9.9.9.apk')
+      await expect(bar).toHaveAttribute('aria-valuenow', '100')
+    } finally {
+      db.prepare('DELETE FROM app_versions WHERE app_id = ?').run(appId)
+      db.close()
+      server.closeAllConnections()
+      await new Promise((resolve) => server.close(resolve))
+    }
+  })
+
+  test('a package the service refuses ends with 更新失败 and may be tried again', async ({
+    page,
+  }) => {
+    const appId = `e2e-refused-${Date.now()}`
+    const db = openDatabase()
+    db.prepare(
+      `INSERT INTO app_versions (app_id, version_no, read_me, base_url, created_at)
+       VALUES (?, '9.9.9.8', '修复', '/downloads/no-such-package.apk', ?)`,
+    ).run(appId, Date.now())
+    await page.route('**/public/app/version?*', (route) => {
+      const url = new URL(route.request().url())
+      url.searchParams.set('appId', appId)
+      return route.continue({ url: url.href })
+    })
+    try {
+      await page.goto('/')
+      const dialog = page.getByRole('dialog', { name: '新版本9.9.9.8' })
+      await dialog.getByRole('button', { name: '立即更新' }).click()
+      await expect(toast(page, '更新失败')).toBeVisible()
+      const asked = page.waitForRequest((r) => r.url().includes('/downloads/no-such-package.apk'))
+      await dialog.getByRole('button', { name: '立即更新' }).click()
+      await asked
+      await expect(toast(page, '请勿重复点击')).toHaveCount(0)
+    } finally {
+      db.prepare('DELETE FROM app_versions WHERE app_id = ?').run(appId)
+      db.close()
+    }
+  })
+})
+
+test.describe('web page screen', () => {
+  test('shows its title and tells when the page cannot be reached', async ({ page }) => {
+    await page.goto('/pages/web/index?url=http://127.0.0.1:9/&title=帮助中心')
+    await expect(topPage(page).locator('ion-title')).toHaveText('帮助中心')
+    await expect(toast(page, '网络错误，请稍后重试。')).toBeVisible()
+  })
+
+  test('loads a page of its address without a title', async ({ page }) => {
+    await page.goto('/')
+    await page.goto('/pages/web/index?url=/static/logo-round.png')
+    const screen = topPage(page)
+    await expect(screen.locator('ion-title')).toHaveText('')
+    await expect(screen.locator('iframe')).toHaveAttribute('src', /\/static\/logo-round\.png$/)
+    await page.waitForTimeout(500)
+    await expect(toast(page, '网络错误，请稍后重试。')).toHaveCount(0)
+  })
+})
