@@ -4,7 +4,9 @@ import fs from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
 
 const port = Number(process.env.E2E_PORT || 18080)
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-e2e-'))
+// Chosen once in the main process; the workers inherit it, so tests can reach the same data
+// (the operator command line) through E2E_DATA_DIR.
+const dataDir = (process.env.E2E_DATA_DIR ||= fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-e2e-')))
 const isRoot = process.getuid?.() === 0
 
 export default defineConfig({
@@ -49,6 +51,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_SMS_OUTBOX: '1',
+      // Every journey logs in from 127.0.0.1, some twice within a minute.
+      SMS_INTERVAL_SECONDS: '2',
+      SMS_PER_ADDRESS_HOURLY: '10000',
       LOG_LEVEL: 'warn',
     },
   },

@@ -1,4 +1,41 @@
 import { createApp } from 'vue'
-import App from './App.vue'
+import { IonicVue, useIonRouter } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@/theme/variables.css'
+import '@/theme/feedback.css'
+import App from '@/App.vue'
+import { preloadFeedback } from '@/platform/feedback'
+import { bindNavigation } from '@/platform/pages'
+import { createAppRouter } from '@/router'
+import { HOME_PAGE, isScreenAddress } from '@/router/screens'
+import { openInAppLinks } from '@/shell/inAppLinks'
+import { shellKit } from '@/shell/kit'
+import { controlSwipeBack } from '@/shell/swipeBack'
+import { watchNetwork } from '@/shell/networkWatcher'
+import { keepPagesBeneathVisible } from '@/shell/transparentScreens'
+import { installFilters } from '@/utils/filters'
+import { installStore } from '@/store'
 
-createApp(App).mount('#app')
+const app = createApp(App)
+// 1. view filters
+installFilters(app)
+// 2. the shared store
+installStore(app)
+// 3. plug-ins: the UI kit, then ours ($noNetwork, deep copy, route back)
+app.use(IonicVue, { hardwareBackButton: true }).use(shellKit)
+
+// 4. mount: the router opens the entry screen, the home tab
+const router = createAppRouter()
+app.use(router)
+bindNavigation({ router, ionRouter: app.runWithContext(useIonRouter), home: HOME_PAGE })
+keepPagesBeneathVisible()
+controlSwipeBack()
+openInAppLinks(isScreenAddress)
+void router.isReady().then(() => {
+  app.mount('#app')
+  // 5. the network watcher, for the life of the app
+  watchNetwork()
+  preloadFeedback()
+})

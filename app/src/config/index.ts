@@ -19,3 +19,9 @@ export const NETWORK_TIMEOUT = 60000
 
 /** Width of the layout's reference design, in the units image sizes are given in. */
 export const DESIGN_WIDTH = 750
+
+/** The promotional banner of the user tab. */
+export const USER_BANNER_IMAGE = '/static/user/banner.png'
+
+/** The poster of a news article's video player, shown until the video plays. */
+export const NEWS_VIDEO_POSTER = '/static/news/video-poster.png'
