@@ -23,6 +23,7 @@ export interface MaterialLine {
 export interface RegionPart {
   label: string
   value?: string
+  [key: string]: unknown
 }
 
 /** The contact of a wantbuy; only its publisher and the selected seller are sent it. */
