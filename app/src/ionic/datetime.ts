@@ -1,0 +1,55 @@
+import { defineContainer } from '@stencil/vue-output-target/runtime'
+import { defineCustomElement } from '@ionic/core/components/ion-datetime.js'
+import type { JSX } from '@ionic/core/components'
+
+const events = [
+  'ionCancel',
+  'ionChange',
+  'ionValueChange',
+  'ionFocus',
+  'ionBlur',
+  'ionStyle',
+  'ionRender',
+]
+
+export const IonDatetime = /*@__PURE__*/ defineContainer<JSX.IonDatetime>(
+  'ion-datetime',
+  defineCustomElement,
+  [
+    'color',
+    'name',
+    'disabled',
+    'formatOptions',
+    'readonly',
+    'isDateEnabled',
+    'showAdjacentDays',
+    'min',
+    'max',
+    'presentation',
+    'cancelText',
+    'doneText',
+    'clearText',
+    'yearValues',
+    'monthValues',
+    'dayValues',
+    'hourValues',
+    'minuteValues',
+    'locale',
+    'firstDayOfWeek',
+    'titleSelectedDatesFormatter',
+    'multiple',
+    'highlightedDates',
+    'value',
+    'showDefaultTitle',
+    'showDefaultButtons',
+    'showClearButton',
+    'showDefaultTimeLabel',
+    'hourCycle',
+    'size',
+    'preferWheel',
+    ...events,
+  ],
+  events,
+  'value',
+  'ion-change',
+)
