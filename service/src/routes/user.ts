@@ -38,6 +38,7 @@ import { currentMember, issueToken, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { badRequest, conflict, notFound } from '../http/errors.ts'
 import { registerFieldLabels } from '../http/validation.ts'
+import { acceptEmptyJson } from './market-schemas.ts'
 
 registerFieldLabels({
   telephone: '手机号',
@@ -143,6 +144,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   await app.register(async (member) => {
     member.addHook('onRequest', requireMember)
+    // The app's DELETEs (cancelling a favourite or a follow) carry the JSON type and no body.
+    acceptEmptyJson(member)
     await member.register(uploadSupport)
     registerMemberRoutes(member)
   })
