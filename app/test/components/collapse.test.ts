@@ -6,6 +6,9 @@ import CollapseItem from '@/components/collapse/CollapseItem.vue'
 import { IonAccordionGroup } from './ionic-stubs'
 
 vi.mock('@ionic/vue', () => import('./ionic-stubs'))
+vi.mock('@/ionic/picker', () => import('./ionic-stubs'))
+vi.mock('@/ionic/accordion', () => import('./ionic-stubs'))
+vi.mock('@/ionic/datetime', () => import('./ionic-stubs'))
 
 /** A material list: one item per line, the items of `open` starting open. */
 const List = defineComponent({

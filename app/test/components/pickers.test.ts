@@ -7,6 +7,9 @@ import BottomSheet from '@/components/sheet/BottomSheet.vue'
 import { modalController, restWheel } from './ionic-stubs'
 
 vi.mock('@ionic/vue', () => import('./ionic-stubs'))
+vi.mock('@/ionic/picker', () => import('./ionic-stubs'))
+vi.mock('@/ionic/accordion', () => import('./ionic-stubs'))
+vi.mock('@/ionic/datetime', () => import('./ionic-stubs'))
 
 interface Created {
   component: unknown

@@ -8,6 +8,9 @@ import type { PickerEntry } from '@/components/qor/types'
 import { IonModal, IonPickerColumn, restWheel } from './ionic-stubs'
 
 vi.mock('@ionic/vue', () => import('./ionic-stubs'))
+vi.mock('@/ionic/picker', () => import('./ionic-stubs'))
+vi.mock('@/ionic/accordion', () => import('./ionic-stubs'))
+vi.mock('@/ionic/datetime', () => import('./ionic-stubs'))
 
 // The sheet is teleported out of the picker, to the end of the document.
 const attachTo = document.body

@@ -13,6 +13,9 @@ import { pickRegion } from '@/platform/pickers'
 import { restWheel } from './ionic-stubs'
 
 vi.mock('@ionic/vue', () => import('./ionic-stubs'))
+vi.mock('@/ionic/picker', () => import('./ionic-stubs'))
+vi.mock('@/ionic/accordion', () => import('./ionic-stubs'))
+vi.mock('@/ionic/datetime', () => import('./ionic-stubs'))
 vi.mock('@/platform/pickers', () => ({ pickRegion: vi.fn() }))
 
 // A corner of the real table: two provinces, Guangdong with two cities.

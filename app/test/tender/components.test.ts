@@ -3,6 +3,9 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { MaterialLine, OfferRecord } from '@vasko/types'
 
 vi.mock('@ionic/vue', () => import('../components/ionic-stubs'))
+vi.mock('@/ionic/picker', () => import('../components/ionic-stubs'))
+vi.mock('@/ionic/accordion', () => import('../components/ionic-stubs'))
+vi.mock('@/ionic/datetime', () => import('../components/ionic-stubs'))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), actionSheet: vi.fn() }))
 vi.mock('@/platform/pickers', () => ({ pickRegion: vi.fn() }))
 vi.mock('@/utils/navigate', () => ({ toTenderDetailPage: vi.fn(), toTenderQuoteInfoPage: vi.fn() }))

@@ -5,6 +5,7 @@ export interface PlaceEntry {
   /** The region code. */
   value: string
   label: string
+  [key: string]: unknown
 }
 
 /** The code of an open place ("不限"). */
