@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp, ensureChromium, ensureInstalled, root, run } from './lib/setup.mjs'
+import { ensurePostgres, startPostgres } from './lib/postgres.mjs'
 
 ensureInstalled()
 const chromium = ensureChromium()
@@ -29,6 +30,7 @@ step('type check', 'npm', ['run', '--silent', 'typecheck'])
 step('lint', 'npx', ['eslint', '.'])
 step('format', 'npx', ['prettier', '--check', '.'])
 const vitestOut = path.join(cache, 'vitest.json')
+const jsonReports = [vitestOut]
 fs.rmSync(vitestOut, { force: true })
 step('unit, component and service tests', 'npx', [
   'vitest',
@@ -37,6 +39,34 @@ step('unit, component and service tests', 'npx', [
   '--reporter=json',
   `--outputFile.json=${vitestOut}`,
 ])
+// The service's own suite once more on PostgreSQL, when a server can be had here.
+const pgBin = ensurePostgres()
+const pgServer = pgBin ? startPostgres(pgBin, Number(process.env.TEST_PG_PORT || 15432)) : null
+if (pgServer) {
+  const pgOut = path.join(cache, 'vitest-postgres.json')
+  fs.rmSync(pgOut, { force: true })
+  try {
+    step(
+      'service tests on PostgreSQL',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'service',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${pgOut}`,
+      ],
+      { TEST_DATABASE_URL: pgServer.url },
+    )
+  } finally {
+    pgServer.stop()
+  }
+  jsonReports.push(pgOut)
+} else {
+  console.log('\nPostgreSQL not found: the service tests ran on SQLite only.')
+}
 console.log('\n=== build ===')
 buildApp()
 const pwOut = path.join(cache, 'playwright.json')
@@ -47,10 +77,12 @@ step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.con
 
 let passed = 0
 let failed = 0
-const v = readJson(vitestOut)
-if (v) {
-  passed += v.numPassedTests ?? 0
-  failed += v.numFailedTests ?? 0
+for (const file of jsonReports) {
+  const v = readJson(file)
+  if (v) {
+    passed += v.numPassedTests ?? 0
+    failed += v.numFailedTests ?? 0
+  }
 }
 const p = readJson(pwOut)
 if (p?.stats) {

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { testConfig, type Config } from '../src/config.ts'
@@ -11,10 +13,42 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-/** A service on a fresh SQLite database in its own temporary folder. */
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * A fresh PostgreSQL schema on the server named by TEST_DATABASE_URL: every connection of the
+ * service under test sees only it, so test files can run side by side on one server. Schemas
+ * are left for the throwaway server to take with it: dropping one while another file's migrator
+ * reads the catalogue makes that read fail.
+ */
+async function freshSchema(serverUrl: string): Promise<string> {
+  // Letters only: the column-name mapping would rewrite a digit-bearing identifier.
+  const schema = `test${[...randomBytes(10)].map((b) => String.fromCharCode(97 + (b % 26))).join('')}`
+  await adminQuery(serverUrl, `create schema ${schema}`)
+  const url = new URL(serverUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return url.toString()
+}
+
+/**
+ * A service on a fresh database in its own temporary folder: SQLite by default, a fresh
+ * PostgreSQL schema when TEST_DATABASE_URL is set.
+ */
 export async function build(overrides: Partial<Config> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-'))
-  const app = await buildApp(testConfig(dataDir, overrides))
+  const serverUrl = process.env.TEST_DATABASE_URL
+  const databaseUrl =
+    serverUrl && !('databaseUrl' in overrides) ? await freshSchema(serverUrl) : null
+  const config = testConfig(dataDir, databaseUrl ? { databaseUrl, ...overrides } : overrides)
+  const app = await buildApp(config)
   await app.ready()
   return {
     app,

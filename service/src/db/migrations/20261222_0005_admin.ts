@@ -30,7 +30,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('operator_name', 'varchar(32)', (c) => c.notNull())
     .addColumn('action', 'varchar(64)', (c) => c.notNull())
     .addColumn('target_type', 'varchar(32)', (c) => c.notNull().defaultTo(''))
-    .addColumn('target_id', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('target_id', 'varchar(255)', (c) => c.notNull().defaultTo(''))
     .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'varchar(64)', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', timeType, (c) => c.notNull())
