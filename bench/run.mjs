@@ -1,0 +1,274 @@
+// `npm run bench`: builds the app, fills a fresh data folder, starts the service on it and runs
+// every measurement against it on loopback; writes bench/results/latest.json and latest.md and
+// prints the table. Each step has a time limit; the whole run stays well under 15 minutes.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import readline from 'node:readline'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '..')
+const resultsDir = path.join(here, 'results')
+const started = Date.now()
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-bench-'))
+const tsx = ['--import', 'tsx']
+const MINUTE = 60_000
+
+/** @type {{ name: string, value: number | null, unit: string, target: string, holds: boolean, note?: string }[]} */
+const figures = []
+const failures = []
+let server = null
+
+function log(text) {
+  const seconds = ((Date.now() - started) / 1000).toFixed(0).padStart(4)
+  console.log(`bench ${seconds}s  ${text}`)
+}
+
+function step(name, command, args, { timeout, quiet = false } = {}) {
+  log(name)
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    })
+    let output = ''
+    child.stdout?.on('data', (d) => (output += d))
+    child.stderr?.on('data', (d) => (output += d))
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      child.kill('SIGTERM')
+    }, timeout)
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer)
+      if (code === 0) return resolve(true)
+      const why = timedOut ? `over its limit of ${timeout / 1000} s` : `exit ${code ?? signal}`
+      if (quiet) process.stderr.write(output)
+      failures.push(`${name}: ${why}`)
+      log(`${name} failed: ${why}`)
+      resolve(false)
+    })
+  })
+}
+
+function readFigures(file, what) {
+  try {
+    figures.push(...JSON.parse(fs.readFileSync(file, 'utf8')))
+  } catch {
+    figures.push({
+      name: what,
+      value: null,
+      unit: '',
+      target: 'completes',
+      holds: false,
+      note: 'the step failed; see the log',
+    })
+  }
+}
+
+function startServer() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...tsx, path.join(here, 'server.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: path.join(work, 'data'),
+        PAD_DIR: path.join(work, 'pad'),
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM')
+      reject(new Error('the service did not start within 60 s'))
+    }, MINUTE)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`the service stopped with ${code}`))
+    })
+    const lines = readline.createInterface({ input: child.stdout })
+    lines.on('line', (line) => {
+      if (!line.startsWith('{')) return process.stdout.write(`  service: ${line}\n`)
+      try {
+        const { port } = JSON.parse(line)
+        clearTimeout(timer)
+        resolve({ child, base: `http://127.0.0.1:${port}` })
+      } catch {
+        process.stdout.write(`  service: ${line}\n`)
+      }
+    })
+  })
+}
+
+function stopServer() {
+  if (!server || server.child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => server.child.kill('SIGKILL'), 10_000)
+    server.child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    server.child.kill('SIGTERM')
+  })
+}
+
+function machine() {
+  const cpus = os.cpus()
+  return {
+    cpu: cpus[0]?.model.trim() ?? 'unknown',
+    cores: cpus.length,
+    memoryGb: Math.round(os.totalmem() / 2 ** 30),
+    os: `${os.type()} ${os.release()} ${os.arch()}`,
+    node: process.version,
+  }
+}
+
+const show = (v) =>
+  v === null ? '—' : typeof v === 'number' ? v.toLocaleString('en-US') : String(v)
+const cell = (text) => String(text).replaceAll('|', '\\|')
+
+function markdown(report) {
+  const m = report.machine
+  const lines = [
+    `# Bench results, ${report.date}`,
+    '',
+    `${m.cores} × ${m.cpu}, ${m.memoryGb} GB, ${m.os}, Node ${m.node}; ${report.minutes} minutes.`,
+    '',
+    '| Figure | Value | Target | Holds | Measured from |',
+    '| --- | --- | --- | --- | --- |',
+    ...report.figures.map(
+      (f) =>
+        `| ${cell(f.name)} | ${cell(`${show(f.value)} ${f.unit}`.trim())} | ${cell(f.target)} | ${f.holds ? 'yes' : '**no**'} | ${cell(f.note ?? '')} |`,
+    ),
+    '',
+    `${report.figures.filter((f) => f.holds).length} of ${report.figures.length} figures hold.`,
+  ]
+  if (report.failures.length)
+    lines.push('', 'Steps that failed:', ...report.failures.map((f) => `- ${f}`))
+  return lines.join('\n') + '\n'
+}
+
+async function main() {
+  log(`working in ${work}`)
+  await step('building the app', 'npm', ['run', '-w', 'app', 'build'], {
+    timeout: 5 * MINUTE,
+    quiet: true,
+  })
+  await step(
+    'building the app without the Ionic side-effect rule',
+    process.execPath,
+    [...tsx, path.join(here, 'app-variant.ts'), path.join(work, 'variant')],
+    { timeout: 5 * MINUTE, quiet: true },
+  )
+  await step(
+    'building the signature pad harness',
+    process.execPath,
+    [...tsx, path.join(here, 'pad.ts'), 'build', path.join(work, 'pad')],
+    { timeout: 5 * MINUTE, quiet: true },
+  )
+
+  const dataDir = path.join(work, 'data')
+  const generated = await step(
+    'generating the data set',
+    process.execPath,
+    [...tsx, path.join(here, 'generate.ts'), dataDir],
+    { timeout: 4 * MINUTE, quiet: true },
+  )
+  if (generated) {
+    const manifest = JSON.parse(fs.readFileSync(path.join(dataDir, 'bench-manifest.json'), 'utf8'))
+    const s = manifest.sizes
+    figures.push({
+      name: 'data: fresh database generated',
+      value: Math.round(manifest.seconds.total * 10) / 10,
+      unit: 's',
+      target: '≤ 60',
+      holds: manifest.seconds.total <= 60,
+      note: `${s.wantbuys.toLocaleString('en-US')} wantbuys with ${manifest.lines.toLocaleString('en-US')} lines, ${s.supplies.toLocaleString('en-US')} supplies, ${s.members.toLocaleString('en-US')} members`,
+    })
+  }
+
+  try {
+    server = await startServer()
+    log(`service listening at ${server.base}`)
+    const out = (name) => path.join(work, `${name}.json`)
+    if (generated) {
+      await step(
+        'loading the service',
+        process.execPath,
+        [
+          ...tsx,
+          path.join(here, 'load.ts'),
+          '--base',
+          server.base,
+          '--manifest',
+          path.join(dataDir, 'bench-manifest.json'),
+          '--out',
+          out('load'),
+        ],
+        { timeout: 10 * MINUTE },
+      )
+      readFigures(out('load'), 'service load')
+    }
+    await step(
+      'measuring the app in Chromium and Lighthouse',
+      process.execPath,
+      [
+        ...tsx,
+        path.join(here, 'app.ts'),
+        '--base',
+        server.base,
+        '--out',
+        out('app'),
+        '--variant',
+        path.join(work, 'variant'),
+      ],
+      { timeout: 6 * MINUTE },
+    )
+    readFigures(out('app'), 'app: first screen, paint and Lighthouse')
+    await step(
+      'drawing on the signature pad',
+      process.execPath,
+      [...tsx, path.join(here, 'pad.ts'), 'measure', '--base', server.base, '--out', out('pad')],
+      { timeout: 4 * MINUTE },
+    )
+    readFigures(out('pad'), 'signature pad')
+  } catch (error) {
+    failures.push(String(error))
+    log(String(error))
+  } finally {
+    await stopServer()
+  }
+
+  const report = {
+    date: new Date().toISOString(),
+    machine: machine(),
+    minutes: Math.round((Date.now() - started) / 6000) / 10,
+    figures,
+    failures,
+  }
+  fs.mkdirSync(resultsDir, { recursive: true })
+  fs.writeFileSync(path.join(resultsDir, 'latest.json'), JSON.stringify(report, null, 2) + '\n')
+  const table = markdown(report)
+  fs.writeFileSync(path.join(resultsDir, 'latest.md'), table)
+  console.log('\n' + table)
+  return failures.length ? 1 : 0
+}
+
+let code = 1
+const interrupt = () => {
+  stopServer().finally(() => {
+    fs.rmSync(work, { recursive: true, force: true })
+    process.exit(130)
+  })
+}
+process.on('SIGINT', interrupt)
+process.on('SIGTERM', interrupt)
+try {
+  code = await main()
+} finally {
+  fs.rmSync(work, { recursive: true, force: true })
+}
+process.exit(code)
