@@ -74,9 +74,10 @@ async function registerAppPages(app: FastifyInstance, appDir: string): Promise<v
     )
     return
   }
-  await app.register(fastifyStatic, { root: appDir, serve: false })
+  // The build writes .br and .gz beside each file; they are sent to browsers that take them.
+  await app.register(fastifyStatic, { root: appDir, serve: false, preCompressed: true })
   const page = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html')
+    reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
   app.get('/', page)
   app.get('/index.html', page)
   app.get('/pages/*', page)
@@ -84,9 +85,7 @@ async function registerAppPages(app: FastifyInstance, appDir: string): Promise<v
   // Hashed build assets never change under their name.
   app.get('/assets/*', async (req, reply) => {
     const rel = (req.params as { '*': string })['*']
-    return reply
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .sendFile(path.join('assets', rel))
+    return reply.sendFile(path.join('assets', rel), { maxAge: '365d', immutable: true })
   })
   // Top-level build files (web manifest, icons); names only, never a path.
   app.get('/:file', async (req, reply) => {
