@@ -203,7 +203,7 @@ describe('the quote line sheet', () => {
 
   it('keeps a unit that is not in the list, showing none selected', async () => {
     const sheet = await open()
-    expect(sheet.get('.offer-modal__unit').text()).toBe('')
+    expect(sheet.get('.quantity-field__unit').text()).toBe('')
     await sheet.get('input[name="amount"]').setValue('0.1')
     await sheet
       .findAll('button')
