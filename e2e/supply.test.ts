@@ -12,7 +12,7 @@ import { chooseOnWheel, confirmSheet, pickerSheet } from './support/sheets'
 const API = '/api/mobile/v1'
 const SELLER = '13800000005'
 const BUYER = '13800000001'
-// What tells this run's supply from every other: its specification and its price.
+// What tells this run's supply from every other: its grade (规格) and its price.
 const RUN = `${Date.now() % 1_000_000}`
 const SPECS = `统货E2E${RUN}`
 const PRICE = `${100 + (Number(RUN) % 800)}.5`

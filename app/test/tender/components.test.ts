@@ -130,7 +130,7 @@ describe('the material sheet', () => {
       .find((b) => b.text() === '确定')!
       .trigger('click')
 
-  it('checks quantity, specification and origin in that order', async () => {
+  it('checks quantity, grade (规格) and origin in that order', async () => {
     const sheet = await open()
     await confirm(sheet)
     expect(toast).toHaveBeenLastCalledWith({ title: '请输入药材数量', icon: 'none' })

@@ -42,7 +42,7 @@ describe('POST /supply/add', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a medicine not in the catalogue', { relationDrugId: '999999' }, 'relationDrugId'],
     ['no medicine', { relationDrugId: undefined }, 'relationDrugId'],
-    ['a specification of 25 characters', { drugSpecs: 'x'.repeat(25) }, 'drugSpecs'],
+    ['a grade (drugSpecs) of 25 characters', { drugSpecs: 'x'.repeat(25) }, 'drugSpecs'],
     ['a quantity of 0', { maxNumber: '0' }, 'maxNumber'],
     ['a quantity of 9 digits', { minNumber: '123456789' }, 'minNumber'],
     ['an unknown unit', { minUnit: '磅' }, 'minUnit'],
