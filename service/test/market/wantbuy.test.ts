@@ -53,7 +53,7 @@ const badBodies: [string, (b: Body) => unknown, string][] = [
   ['a quantity with letters', (b) => line(b, 0, { number: '12a' }), 'drugList.0.number'],
   ['a unit not in the list', (b) => line(b, 1, { drugUnit: '磅' }), 'drugList.1.drugUnit'],
   [
-    'a specification of 25 characters',
+    'a grade (drugSpecs) of 25 characters',
     (b) => line(b, 0, { drugSpecs: 'x'.repeat(25) }),
     'drugList.0.drugSpecs',
   ],
