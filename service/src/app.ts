@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
@@ -10,6 +10,8 @@ import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoIfEmpty } from './db/seed/index.ts'
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
+import { badRequest } from './http/errors.ts'
+import { nonFiniteField } from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
 
 declare module 'fastify' {
@@ -27,6 +29,11 @@ export interface BuildOptions {
   db?: Db
 }
 
+/** A signed private address opens its file for an hour: the log keeps the file's id only. */
+function logUrl(url: string): string {
+  return url.replace(/^(\/files\/private\/[^/?#]+)\/[^/?#]+/, '$1/[grant]')
+}
+
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -37,11 +44,27 @@ export async function buildApp(
         ? false
         : {
             level: config.logLevel,
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            // Also where plugins log the headers of their own (the multipart reader at trace).
+            redact: ['*.headers.authorization', '*.headers.cookie'],
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: logUrl(request.url),
+                host: request.host,
+                remoteAddress: request.ip,
+                remotePort: request.socket?.remotePort,
+              }),
+            },
           },
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    // The router refuses addresses it cannot read (bad percent-encoding, an overlong parameter)
+    // before any handler runs; they get the envelope too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
+      return reply.status(status).send({ data: null, message: '请求地址不合法' })
+    },
   })
   const db = options.db ?? createDb(config)
   await migrateToLatest(db)
@@ -51,6 +74,13 @@ export async function buildApp(
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   await app.register(envelopePlugin)
+  // After the schemas have run, before any rule: no route takes an infinite number.
+  app.addHook('preHandler', async (request) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const field = nonFiniteField(part)
+      if (field !== null) throw badRequest(`参数错误：${field || '请求'} 应为有限的数字`)
+    }
+  })
   await app.register(authPlugin, { db })
   await app.register(swagger, {
     openapi: { info: { title: '药材交易服务', version: '1.0.0' } },

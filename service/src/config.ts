@@ -26,6 +26,8 @@ export interface Config {
     perNumberIntervalSeconds: number
     perNumberDaily: number
     perAddressHourly: number
+    /** Code checks an address may get wrong in an hour, over all numbers. */
+    perAddressFailuresHourly: number
     codeTtlSeconds: number
     maxAttempts: number
   }
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perNumberIntervalSeconds: int(env.SMS_INTERVAL_SECONDS, 60),
       perNumberDaily: int(env.SMS_PER_NUMBER_DAILY, 10),
       perAddressHourly: int(env.SMS_PER_ADDRESS_HOURLY, 30),
+      perAddressFailuresHourly: int(env.SMS_PER_ADDRESS_FAILURES_HOURLY, 30),
       codeTtlSeconds: int(env.SMS_CODE_TTL_SECONDS, 300),
       maxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
     },

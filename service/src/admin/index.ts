@@ -97,6 +97,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
+  // Marks the requests whose handler began: an error before it (while the form was read) is the
+  // sender's, after it the console's.
+  const handled = new WeakSet<FastifyRequest>()
+  app.addHook('preHandler', async (request) => {
+    handled.add(request)
+  })
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return refuse(request, reply, error.statusCode, error.message)
     if (error instanceof FormError) return refuse(request, reply, 400, error.message)
@@ -108,6 +115,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       return refuse(request, reply, 413, '文件过大')
     }
     if (status >= 400 && status < 500) return refuse(request, reply, status, '请求不合法')
+    // The multipart reader's own errors (no boundary, a form cut short) carry no code.
+    if (request.isMultipart() && !handled.has(request) && !('code' in error && error.code)) {
+      return refuse(request, reply, 400, '表单内容不完整，请重新提交')
+    }
     request.log.error({ err: error }, 'console error')
     return refuse(request, reply, 500, '服务器繁忙，请稍后重试')
   })

@@ -76,3 +76,18 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   const name = field ? (label ? `${field}（${label}）` : field) : '请求'
   return `参数错误：${name} ${describe(first)}`
 }
+
+/**
+ * The first field holding a number that is not finite, or null. The schema validator lets a
+ * query's "Infinity" or "1e400" (and JSON's 1e400) through as a whole number within any bounds.
+ */
+export function nonFiniteField(value: unknown, base = '', depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : base
+  if (value === null || typeof value !== 'object' || depth > 8) return null
+  if (ArrayBuffer.isView(value)) return null
+  for (const [key, inner] of Object.entries(value)) {
+    const field = nonFiniteField(inner, base ? `${base}.${key}` : key, depth + 1)
+    if (field !== null) return field
+  }
+  return null
+}

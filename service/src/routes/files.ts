@@ -11,7 +11,13 @@ import {
   renditionKey,
   type ImageType,
 } from '../domain/files/images.ts'
-import { privateDir, privateFileOf, publicDir, writeAtomically } from '../domain/files/storage.ts'
+import {
+  privateDir,
+  privateFileOf,
+  publicDir,
+  removeStaleTemporaries,
+  writeAtomically,
+} from '../domain/files/storage.ts'
 import { ApiError, badRequest, notFound, unauthorized } from '../http/errors.ts'
 
 const processQuery = {
@@ -73,6 +79,8 @@ export async function sendImage(
 
 /** Stored images: public ones by content name, private ones only for their owner. */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
+  const removed = await removeStaleTemporaries(app.config)
+  if (removed) app.log.warn({ removed }, 'removed temporary upload files left by a crash')
   app.get<{ Params: { name: string }; Querystring: ProcessQuery }>(
     '/files/:name',
     {

@@ -110,7 +110,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const { telephone: tel, code } = request.body
       const member = await memberByTelephone(app.db, tel)
       if (!member) throw badRequest('该手机号未注册，请先注册')
-      await consumeCode(deps, tel, 'login', code)
+      await consumeCode(deps, tel, 'login', code, request.ip)
       return ok(await loginAnswer(member), '登录成功')
     },
   )
@@ -136,7 +136,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const { telephone: tel, code, city, isCompany } = request.body
       if (await memberByTelephone(app.db, tel)) throw conflict('该手机号已注册，请直接登录')
       if (!isRegionCode(city)) throw badRequest('所选城市不存在，请重新选择')
-      await consumeCode(deps, tel, 'reg', code)
+      await consumeCode(deps, tel, 'reg', code, request.ip)
       const member = await createMember(app.db, { telephone: tel, city, isCompany })
       return ok(await loginAnswer(member), '注册成功')
     },

@@ -46,15 +46,16 @@ async function takeBudget(db: Db, b: Budget, now: number): Promise<boolean> {
             .else(eb('smsLimits.windowCount', '+', 1))
             .end(),
         }))
-        .where((eb) =>
-          eb.and([
-            eb('smsLimits.lastSentAt', '<=', now - b.interval),
-            eb.or([
-              eb('smsLimits.windowStart', '<=', now - b.window),
-              eb('smsLimits.windowCount', '<', b.max),
-            ]),
-          ]),
-        ),
+        .where((eb) => {
+          const room = eb.or([
+            eb('smsLimits.windowStart', '<=', now - b.window),
+            eb('smsLimits.windowCount', '<', b.max),
+          ])
+          // Without an interval the last send does not matter (nor a clock set back past it).
+          return b.interval > 0
+            ? eb.and([eb('smsLimits.lastSentAt', '<=', now - b.interval), room])
+            : room
+        }),
     )
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
@@ -150,16 +151,27 @@ export async function sendCode(
 
 /**
  * Uses up a code: each check spends one try before comparing, so no more than the allowed
- * number of guesses ever reaches the comparison. A right code can be used once.
+ * number of guesses ever reaches the comparison. A right code can be used once. The address
+ * spends one of its hourly checks too, given back when the code is right: guesses spread over
+ * many numbers are held as well.
  */
 export async function consumeCode(
   deps: { db: Db; config: Config },
   telephone: string,
   purpose: SmsPurpose,
   code: string,
+  clientAddress: string,
 ): Promise<void> {
   const { db, config } = deps
   const now = Date.now()
+  const addressKey = `check:${clientAddress}`
+  const addressOk = await takeBudget(
+    db,
+    { key: addressKey, interval: 0, window: HOUR, max: config.sms.perAddressFailuresHourly },
+    now,
+  )
+  if (!addressOk) throw tooMany('验证码错误次数过多，请稍后再试')
+
   const spent = await db
     .updateTable('smsCodes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -192,4 +204,10 @@ export async function consumeCode(
     .where('codeHash', '=', row.codeHash)
     .executeTakeFirst()
   if (Number(used.numDeletedRows) === 0) throw badRequest('验证码已失效，请重新获取')
+  await db
+    .updateTable('smsLimits')
+    .set((eb) => ({ windowCount: eb('windowCount', '-', 1) }))
+    .where('limitKey', '=', addressKey)
+    .where('windowCount', '>', 0)
+    .execute()
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Dirent } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../../config.ts'
@@ -28,6 +29,35 @@ export async function writeAtomically(file: string, data: Buffer): Promise<void>
     await fs.rm(temp, { force: true })
     throw error
   }
+}
+
+/** Temporary files older than this were left by a process that died between write and rename. */
+export const STALE_TEMPORARY_MS = 3600 * 1000
+
+/**
+ * Removes what killed processes left half-way in the upload folders. Younger ones may belong to
+ * another process on the same folder that is still writing them.
+ */
+export async function removeStaleTemporaries(config: Config, now = Date.now()): Promise<number> {
+  let removed = 0
+  for (const root of [publicDir(config), privateDir(config)]) {
+    let entries: Dirent[]
+    try {
+      entries = await fs.readdir(root, { recursive: true, withFileTypes: true })
+    } catch {
+      continue
+    }
+    for (const entry of entries) {
+      if (!entry.isFile() || !entry.name.endsWith('.tmp')) continue
+      const file = path.join(entry.parentPath, entry.name)
+      const stat = await fs.stat(file).catch(() => null)
+      if (stat && now - stat.mtimeMs > STALE_TEMPORARY_MS) {
+        await fs.rm(file, { force: true })
+        removed++
+      }
+    }
+  }
+  return removed
 }
 
 async function storeByHash(dir: string, data: Buffer, type: ImageType): Promise<string> {
