@@ -54,6 +54,9 @@ if (pgServer) {
         'run',
         '--project',
         'service',
+        // The reliability suite drives SQLite files across processes; it runs once, above.
+        '--exclude',
+        'test/reliability/**',
         '--reporter=default',
         '--reporter=json',
         `--outputFile.json=${pgOut}`,
