@@ -2,19 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import {
-  CamelCasePlugin,
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
-} from 'kysely'
+import { CamelCasePlugin, Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
+import { alwaysRead, dataVersions, type DataVersions, type Freshness } from './data-versions.ts'
 import type { Database } from './schema.ts'
+import { QueuedSqliteDialect } from './sqlite-driver.ts'
+import { keptStatements } from './sqlite-statements.ts'
 
 export type Db = Kysely<Database>
 
@@ -30,34 +22,15 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'marketplace.sqlite')
 }
 
-/**
- * Transactions take SQLite's write lock as they begin. A deferred one that reads first cannot
- * wait for another process's write when it comes to its own: SQLite answers "database is
- * locked" at once, where an immediate one waits out the busy timeout.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings)
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings)
-  }
-}
-
 export function createDb(options: DbOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
-    return new Kysely<Database>({
+    const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
       plugins: [new CamelCasePlugin()],
     })
+    versions.set(db, dataVersions(db, alwaysRead))
+    return db
   }
   fs.mkdirSync(options.dataDir, { recursive: true })
   const sqlite = new SQLite(sqliteFile(options.dataDir))
@@ -65,10 +38,41 @@ export function createDb(options: DbOptions): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: sqlite }),
+  // Pages are read through a memory map rather than copied in by a system call each: a detail
+  // opened at random touches pages all over a large file.
+  sqlite.pragma('mmap_size = 4294967296')
+  sqlite.pragma('cache_size = -32768')
+  // Nothing can have changed while no statement of ours wrote and no other connection committed.
+  let wrote = true
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let seen: unknown = null
+  const freshness: Freshness = {
+    unchanged: () => !wrote && dataVersion.get() === seen,
+    reading: () => {
+      wrote = false
+      seen = dataVersion.get()
+    },
+  }
+  const db = new Kysely<Database>({
+    dialect: new QueuedSqliteDialect({
+      database: keptStatements(sqlite, () => (wrote = true)),
+    }),
     plugins: [new CamelCasePlugin()],
   })
+  versions.set(db, dataVersions(db, freshness))
+  return db
+}
+
+const versions = new WeakMap<Kysely<Database>, DataVersions>()
+
+/** The write counts of the database behind `db`. */
+export function versionsOf(db: Db): DataVersions {
+  let found = versions.get(db)
+  if (!found) {
+    found = dataVersions(db, alwaysRead)
+    versions.set(db, found)
+  }
+  return found
 }
 
 export function isPostgres<T>(db: Kysely<T>): boolean {

@@ -5,6 +5,7 @@ import * as content from './20261222_0003_content.ts'
 import * as market from './20261222_0004_market.ts'
 import * as admin from './20261222_0005_admin.ts'
 import * as homeIndexes from './20261222_0006_home_indexes.ts'
+import * as dataVersions from './20261223_0007_data_versions.ts'
 
 // Names sort in the order the migrations run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20261222_0004_market': market,
   '20261222_0005_admin': admin,
   '20261222_0006_home_indexes': homeIndexes,
+  '20261223_0007_data_versions': dataVersions,
 }

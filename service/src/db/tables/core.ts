@@ -24,9 +24,16 @@ export interface TokensTable {
   expiresAt: number
 }
 
+/** One row a table: how many writes it has seen, counted by triggers. */
+export interface DataVersionsTable {
+  name: string
+  value: number
+}
+
 export interface CoreTables {
   members: MembersTable
   tokens: TokensTable
+  dataVersions: DataVersionsTable
 }
 
 export type Member = Selectable<MembersTable>

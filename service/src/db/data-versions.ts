@@ -1,0 +1,71 @@
+import { sql } from 'kysely'
+import type { Db } from './connection.ts'
+
+/** A table whose writes are counted (see the data_versions migration). */
+export type VersionedTable =
+  | 'members'
+  | 'tokens'
+  | 'business_auths'
+  | 'medicines'
+  | 'news'
+  | 'banners'
+  | 'recommended_sellers'
+  | 'wantbuys'
+  | 'wantbuy_lines'
+  | 'offers'
+  | 'orders'
+  | 'supplies'
+  | 'market_counters'
+
+/**
+ * Committed write counts of tables, for telling whether something read earlier still holds.
+ * `stamp` names the state of the tables asked for; it changes after any committed write to one
+ * of them, from this process or another.
+ */
+export interface DataVersions {
+  stamp(tables: readonly VersionedTable[]): Promise<string>
+}
+
+/** Whether reads may be skipped: false forces a read of the counts on the next stamp. */
+export interface Freshness {
+  /** True while nothing may have been written since the counts were last read. */
+  unchanged(): boolean
+  /** Called as the counts are about to be read. */
+  reading(): void
+}
+
+/** Always reads the counts: one indexed read of a small table, for servers without a cheap signal. */
+export const alwaysRead: Freshness = { unchanged: () => false, reading: () => {} }
+
+export function dataVersions(db: Db, freshness: Freshness): DataVersions {
+  let counts = new Map<string, number>()
+  let started = 0
+  let kept = 0
+  const read = async (): Promise<Map<string, number>> => {
+    freshness.reading()
+    // Through the query queue: a transaction still open on this connection is waited for, so
+    // that what is read is committed.
+    const { rows } = await sql<{
+      name: string
+      value: number | string
+    }>`select name, value from data_versions`.execute(db)
+    return new Map(rows.map((r) => [r.name, Number(r.value)]))
+  }
+  return {
+    async stamp(tables) {
+      let now = counts
+      if (!freshness.unchanged()) {
+        const mine = ++started
+        now = await read()
+        // Reads may finish out of order on a pool; only a later one replaces what is kept.
+        if (mine > kept) {
+          counts = now
+          kept = mine
+        }
+      }
+      let stamp = ''
+      for (const t of tables) stamp += `${now.get(t) ?? 0}.`
+      return stamp
+    },
+  }
+}
