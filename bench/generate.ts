@@ -134,6 +134,8 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
     .all(...LISTING_TABLES) as { name: string; type: string; sql: string }[]
   const createTables = schema.filter((s) => s.type === 'table').map((s) => s.sql)
   const indexes = schema.filter((s) => s.type === 'index')
+  // Write counters would add one update per copied row; the copy bumps them once at the end.
+  const triggers = schema.filter((s) => s.type === 'trigger')
   const shardCount = Math.max(1, Math.min(8, os.availableParallelism() - 1))
   const shardDir = fs.mkdtempSync(path.join(dataDir, 'shards-'))
   const firstWantbuy = maxId('wantbuys') + 1
@@ -158,6 +160,7 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
     .filter((c) => c !== 'id')
     .join(', ')
   for (const index of indexes) sqlite.exec(`drop index ${index.name}`)
+  for (const trigger of triggers) sqlite.exec(`drop trigger ${trigger.name}`)
   jobs.forEach((job, k) => {
     sqlite.exec(`attach database '${job.file.replaceAll("'", "''")}' as shard${k}`)
   })
@@ -173,6 +176,12 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
     })
     copy = lap()
     for (const index of indexes) sqlite.exec(index.sql)
+    for (const trigger of triggers) sqlite.exec(trigger.sql)
+    sqlite
+      .prepare(
+        `update data_versions set value = value + 1 where name in (${LISTING_TABLES.map(() => '?').join(', ')})`,
+      )
+      .run(...LISTING_TABLES)
   })()
   jobs.forEach((_, k) => sqlite.exec(`detach database shard${k}`))
   const indexTime = lap()

@@ -8,6 +8,7 @@ import type { Config } from './config.ts'
 import { createDb, type Db } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoIfEmpty } from './db/seed/index.ts'
+import { answerCachePlugin } from './http/answer-cache.ts'
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { badRequest } from './http/errors.ts'
@@ -71,6 +72,7 @@ export async function buildApp(
   if (config.seedDemo) await seedDemoIfEmpty(db, config)
   app.decorate('db', db)
   app.decorate('config', config)
+  await app.register(answerCachePlugin)
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   await app.register(envelopePlugin)

@@ -43,24 +43,30 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : ''
 }
 
-async function memberFor(db: Db, token: string): Promise<Member | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('members', 'members.id', 'tokens.memberId')
-    .selectAll('members')
-    .select('tokens.expiresAt')
-    .where('tokens.tokenHash', '=', hashToken(token))
-    .executeTakeFirst()
-  if (!row || row.expiresAt <= Date.now()) return null
-  const { expiresAt: _expiresAt, ...member } = row
-  return member
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
     /** True when a token was sent but is unknown or expired. */
     badToken: boolean
   }
+}
+
+interface Session {
+  member: Member
+  expiresAt: number
+}
+
+async function sessionFor(db: Db, tokenHash: string): Promise<Session | null> {
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('members', 'members.id', 'tokens.memberId')
+    .selectAll('members')
+    .select('tokens.expiresAt')
+    .where('tokens.tokenHash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row) return null
+  const { expiresAt, ...member } = row
+  // Shared by every request of the session while it is kept: nobody may change it.
+  return { member: Object.freeze(member), expiresAt }
 }
 
 export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
@@ -69,8 +75,17 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
   app.addHook('onRequest', async (request) => {
     const token = bearer(request)
     if (token === null) return
-    request.member = token ? await memberFor(opts.db, token) : null
-    request.badToken = request.member === null
+    let member: Member | null = null
+    if (token) {
+      const hash = hashToken(token)
+      // A logout, a new login or a changed member changes the stamp and the session is read again.
+      const session = await app.answers.get(`session:${hash}`, ['tokens', 'members'], () =>
+        sessionFor(opts.db, hash),
+      )
+      if (session && session.expiresAt > Date.now()) member = session.member
+    }
+    request.member = member
+    request.badToken = member === null
   })
 })
 

@@ -6,7 +6,7 @@ import {
   sellerTypeList,
 } from '../domain/catalogue/repository.ts'
 import { DRUG_UNITS } from '../domain/catalogue/units.ts'
-import { homeRecord } from '../domain/content/home.ts'
+import { HOME_TABLES, homeKey, homeRecord } from '../domain/content/home.ts'
 import {
   baseShowById,
   baseShowPage,
@@ -26,6 +26,7 @@ import {
   parseAmountFen,
 } from '../domain/instalments.ts'
 import { latestUpdate, VERSION_PATTERN } from '../domain/versions.ts'
+import { sendKept } from '../http/answer-cache.ts'
 import { ok } from '../http/envelope.ts'
 import { badRequest, notFound } from '../http/errors.ts'
 import { registerFieldLabels } from '../http/validation.ts'
@@ -95,9 +96,12 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: envelope({ type: 'array', items: medicineSchema }) },
       },
     },
-    async (request) => {
-      const rows = await searchMedicines(app.db, request.query.otherName ?? '')
-      return ok(rows.map((row) => presentMedicine(app.config, row)))
+    async (request, reply) => {
+      const word = request.query.otherName ?? ''
+      return sendKept(reply, `medicines?${word}`, ['medicines'], async () => {
+        const rows = await searchMedicines(app.db, word)
+        return ok(rows.map((row) => presentMedicine(app.config, row)))
+      })
     },
   )
 
@@ -176,7 +180,15 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/public/home',
     { schema: { querystring: noQuery, response: { 200: envelope(homeSchema) } } },
-    async (request) => ok(await homeRecord(app.db, app.config, request.member?.id ?? null)),
+    async (request, reply) => {
+      const memberId = request.member?.id ?? null
+      if (memberId !== null) return ok(await homeRecord(app, memberId))
+      // Without a login there is no message count: the whole answer is the same for everyone.
+      const now = Date.now()
+      return sendKept(reply, `public/${homeKey(now)}`, HOME_TABLES, async () =>
+        ok(await homeRecord(app, null, now)),
+      )
+    },
   )
 
   app.get<{ Querystring: PageParams & { menuId?: number } }>(

@@ -3,12 +3,14 @@ import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
 import {
   createSupply,
   memberSupplyPage,
+  SUPPLY_LIST_TABLES,
   supplyInfo,
   supplyPage,
   toggleSale,
   useBookmarkConfig,
   type SupplyInput,
 } from '../domain/market/supplies.ts'
+import { sendKept } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import {
@@ -35,13 +37,19 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) =>
-      ok(
-        await supplyPage(deps, {
-          ...pageRequest(request.query),
-          recommend: request.query.recommend === 1,
-          searchWord: request.query.searchWord,
-        }),
+    async (request, reply) =>
+      sendKept(
+        reply,
+        `supply/query-page?${JSON.stringify(request.query)}`,
+        SUPPLY_LIST_TABLES,
+        async () =>
+          ok(
+            await supplyPage(deps, {
+              ...pageRequest(request.query),
+              recommend: request.query.recommend === 1,
+              searchWord: request.query.searchWord,
+            }),
+          ),
       ),
   )
 

@@ -13,11 +13,16 @@ import {
 import {
   checkWantbuy,
   createWantbuy,
+  concernsViewer,
   memberWantbuyPage,
-  wantbuyInfo,
+  WANTBUY_INFO_TABLES,
+  WANTBUY_LIST_TABLES,
+  wantbuyParts,
+  wantbuyRecordFor,
   wantbuyPage,
   type WantbuyInput,
 } from '../domain/market/wantbuys.ts'
+import { sendKept } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { ApiError, badRequest } from '../http/errors.ts'
@@ -54,15 +59,21 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
-      return ok(
-        await wantbuyPage(deps, {
-          ...pageRequest(q),
-          deposit: q.safeDepositStatus,
-          recommend: q.recommend === 1,
-          searchWord: q.searchWord,
-        }),
+      return sendKept(
+        reply,
+        `want-buy/query-page?${JSON.stringify(q)}`,
+        WANTBUY_LIST_TABLES,
+        async () =>
+          ok(
+            await wantbuyPage(deps, {
+              ...pageRequest(q),
+              deposit: q.safeDepositStatus,
+              recommend: q.recommend === 1,
+              searchWord: q.searchWord,
+            }),
+          ),
       )
     },
   )
@@ -70,7 +81,19 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: number } }>(
     '/want-buy/info/id/:id',
     { schema: { params: idParams } },
-    async (request) => ok(await wantbuyInfo(deps, request.member, request.params.id)),
+    async (request, reply) => {
+      const id = request.params.id
+      const parts = () =>
+        app.answers.get(`wantbuy:${id}`, WANTBUY_INFO_TABLES, () => wantbuyParts(app.db, id))
+      const viewerId = request.member?.id ?? null
+      if (concernsViewer(await parts(), viewerId)) {
+        return ok(wantbuyRecordFor(app.config, await parts(), viewerId))
+      }
+      // Everyone else sees the same record; it is kept serialised.
+      return sendKept(reply, `want-buy/info/${id}`, WANTBUY_INFO_TABLES, async () =>
+        ok(wantbuyRecordFor(app.config, await parts(), null)),
+      )
+    },
   )
 
   await app.register(async (member) => {

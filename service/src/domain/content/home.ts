@@ -9,6 +9,7 @@ import type { Config } from '../../config.ts'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
+import type { AnswerCache } from '../../http/answer-cache.ts'
 import { presentAddress } from '../files/addresses.ts'
 import { unreadCount } from '../messages.ts'
 import { presentNews, recommendedNews } from './news.ts'
@@ -121,17 +122,14 @@ export async function latestOrders(db: Db): Promise<NewOrderRecord[]> {
   return rows.map((r) => ({ productSnap: materialNames(r.productSnap), createTime: r.createdAt }))
 }
 
-export async function homeRecord(
-  db: Db,
-  config: Config,
-  memberId: number | null,
-  now = Date.now(),
-): Promise<HomeRecord> {
-  const [banners, business, news, messageCount, sellers, newOrders] = await Promise.all([
+type HomeShared = Omit<HomeRecord, 'messageCount'>
+
+/** What every viewer of the home screen sees alike. */
+async function sharedHome(db: Db, config: Config, now: number): Promise<HomeShared> {
+  const [banners, business, news, sellers, newOrders] = await Promise.all([
     homeBanners(db, config),
     recommendedSellers(db, config),
     recommendedNews(db, 5),
-    memberId === null ? Promise.resolve(0) : unreadCount(db, memberId),
     sellerFigures(db, now),
     latestOrders(db),
   ])
@@ -139,8 +137,31 @@ export async function homeRecord(
     ad: { index_banner: { Ad: banners } },
     business,
     news: news.map((row) => presentNews(config, row)),
-    messageCount,
     ...sellers,
     newOrders,
   }
+}
+
+export const HOME_TABLES = [
+  'banners',
+  'recommended_sellers',
+  'news',
+  'business_auths',
+  'orders',
+] as const
+
+/** Names the home record of one week; the weekly seller count turns with it. */
+export const homeKey = (now: number) => `home@${weekStart(now)}`
+
+/** The home record; the shared part is kept until one of its tables changes or the week turns. */
+export async function homeRecord(
+  app: { db: Db; config: Config; answers: AnswerCache },
+  memberId: number | null,
+  now = Date.now(),
+): Promise<HomeRecord> {
+  const [shared, messageCount] = await Promise.all([
+    app.answers.get(homeKey(now), HOME_TABLES, () => sharedHome(app.db, app.config, now)),
+    memberId === null ? 0 : unreadCount(app.db, memberId),
+  ])
+  return { ...shared, messageCount }
 }

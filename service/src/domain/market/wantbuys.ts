@@ -409,20 +409,46 @@ export async function wantbuyById(db: Db, id: number): Promise<Wantbuy | undefin
   return db.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** What a wantbuy's detail is read from. */
+export const WANTBUY_INFO_TABLES = ['wantbuys', 'wantbuy_lines', 'offers', 'members'] as const
+
+/** A wantbuy with its lines and offers: the same for every viewer. */
+export interface WantbuyParts {
+  w: Wantbuy
+  lines: WantbuyLine[]
+  views: OfferView[]
+}
+
+export async function wantbuyParts(db: Db, id: number): Promise<WantbuyParts | null> {
+  const w = await wantbuyById(db, id)
+  if (!w) return null
+  const [lines, views] = await Promise.all([linesOf(db, [w.id]), offerViews(db, w.id)])
+  return { w, lines: lines.get(w.id) ?? [], views }
+}
+
+/**
+ * Whether the viewer sees more of this wantbuy than anyone else: its publisher, and the seller
+ * of any of its offers. Everyone else is shown the same record.
+ */
+export function concernsViewer(parts: WantbuyParts | null, viewerId: number | null): boolean {
+  if (!parts || viewerId === null) return false
+  return parts.w.publishId === viewerId || parts.views.some((v) => v.offer.sellerId === viewerId)
+}
+
 /**
  * The detail of a wantbuy with the viewer's flags. Only its publisher sees one that is not
  * approved; the contact only its publisher and the seller of the selected offer.
  */
-export async function wantbuyInfo(
-  deps: Deps,
-  viewer: Member | null,
-  id: number,
-): Promise<WantbuyRecord> {
-  const w = await wantbuyById(deps.db, id)
-  const viewerId = viewer?.id ?? null
-  const isPublisher = viewerId !== null && viewerId === w?.publishId
-  if (!w || (w.status !== WANTBUY_APPROVED && !isPublisher)) throw notFound('求购信息不存在')
-  const [lines, views] = await Promise.all([linesOf(deps.db, [w.id]), offerViews(deps.db, w.id)])
+export function wantbuyRecordFor(
+  config: Config,
+  parts: WantbuyParts | null,
+  viewerId: number | null,
+): WantbuyRecord {
+  const isPublisher = viewerId !== null && viewerId === parts?.w.publishId
+  if (!parts || (parts.w.status !== WANTBUY_APPROVED && !isPublisher)) {
+    throw notFound('求购信息不存在')
+  }
+  const { w, lines, views } = parts
   const selected = views.find((v) => v.offer.status === 1)
   const seesContact = isPublisher || (viewerId !== null && selected?.offer.sellerId === viewerId)
   const own = viewerId === null ? undefined : views.find((v) => v.offer.sellerId === viewerId)
@@ -431,24 +457,32 @@ export async function wantbuyInfo(
     {},
   )
   return {
-    ...cardRecord(deps.config, w, lines.get(w.id) ?? []),
+    ...cardRecord(config, w, lines),
     ...termsOf(w),
     connectName: w.connectName,
     publishId: w.publishId,
     publishSnap: {
       nickName: snap.nickName ?? '',
-      headImg: presentAddress(deps.config, snap.headImg ?? ''),
+      headImg: presentAddress(config, snap.headImg ?? ''),
       ...(seesContact ? { telephone: snap.telephone ?? '' } : {}),
     },
     sellerCertificate: parseJson<string[]>(w.sellerCertificate, []).map((a) =>
-      presentAddress(deps.config, a),
+      presentAddress(config, a),
     ),
     isPublish: isPublisher ? 1 : 0,
     ...(isPublisher ? { remark: w.remark } : {}),
     ...(seesContact ? { addressSnap: parseJson<AddressSnap | null>(w.addressSnap, null) } : {}),
-    offerInfo: own ? offerRecord(deps.config, own, viewerId, w) : null,
-    offerList: views.map((v) => offerRecord(deps.config, v, viewerId, w)),
+    offerInfo: own ? offerRecord(config, own, viewerId, w) : null,
+    offerList: views.map((v) => offerRecord(config, v, viewerId, w)),
   }
+}
+
+export async function wantbuyInfo(
+  deps: Deps,
+  viewer: Member | null,
+  id: number,
+): Promise<WantbuyRecord> {
+  return wantbuyRecordFor(deps.config, await wantbuyParts(deps.db, id), viewer?.id ?? null)
 }
 
 // ---- lists ----
@@ -458,6 +492,9 @@ export interface WantbuyListQuery extends PageRequest {
   recommend?: boolean
   searchWord?: string
 }
+
+/** What a public wantbuy page is read from. */
+export const WANTBUY_LIST_TABLES = ['wantbuys', 'wantbuy_lines', 'market_counters'] as const
 
 /** The public list: approved wantbuys only. */
 export async function wantbuyPage(

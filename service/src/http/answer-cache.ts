@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fp from 'fastify-plugin'
+import { versionsOf } from '../db/connection.ts'
+import type { DataVersions, VersionedTable } from '../db/data-versions.ts'
+
+export interface AnswerCacheLimits {
+  entries: number
+  /** Kept answers in all, in bytes (or whatever `sizeOf` counts). */
+  size: number
+}
+
+interface Entry {
+  stamp: string
+  value: unknown
+  size: number
+}
+
+/**
+ * Answers kept in memory while the tables they were read from are unchanged. A changed table
+ * drops nothing eagerly: the next ask sees a different stamp and reads again. Asks that arrive
+ * while the same answer is being read share that read.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, Entry>()
+  private readonly reading = new Map<string, Promise<unknown>>()
+  private size = 0
+
+  constructor(
+    private readonly versions: DataVersions,
+    private readonly limits: AnswerCacheLimits,
+  ) {}
+
+  async get<T>(
+    key: string,
+    tables: readonly VersionedTable[],
+    read: () => Promise<T>,
+    sizeOf: (value: T) => number = () => 1,
+  ): Promise<T> {
+    const stamp = await this.versions.stamp(tables)
+    const entry = this.entries.get(key)
+    if (entry && entry.stamp === stamp) {
+      // Most recently used last, so that eviction takes the coldest.
+      this.entries.delete(key)
+      this.entries.set(key, entry)
+      return entry.value as T
+    }
+    const readingKey = `${stamp}|${key}`
+    const shared = this.reading.get(readingKey)
+    if (shared) return shared as Promise<T>
+    const pending = read().then((value) => {
+      this.keep(key, { stamp, value, size: sizeOf(value) })
+      return value
+    })
+    this.reading.set(readingKey, pending)
+    try {
+      return await pending
+    } finally {
+      this.reading.delete(readingKey)
+    }
+  }
+
+  private keep(key: string, entry: Entry): void {
+    const old = this.entries.get(key)
+    if (old) {
+      this.size -= old.size
+      this.entries.delete(key)
+    }
+    if (entry.size > this.limits.size / 10) return
+    this.entries.set(key, entry)
+    this.size += entry.size
+    while (this.entries.size > this.limits.entries || this.size > this.limits.size) {
+      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry]
+      this.entries.delete(oldestKey)
+      this.size -= oldest.size
+    }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    answers: AnswerCache
+  }
+}
+
+export const answerCachePlugin = fp(async (app: FastifyInstance) => {
+  app.decorate('answers', new AnswerCache(versionsOf(app.db), { entries: 20_000, size: 64e6 }))
+})
+
+/**
+ * Sends the JSON answer kept for `key`, serialised by the route's own schema once per change of
+ * the tables it reads.
+ */
+export async function sendKept(
+  reply: FastifyReply,
+  key: string,
+  tables: readonly VersionedTable[],
+  read: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  // Kept as bytes: encoding the text again for every answer costs as much as finding it.
+  const body = await reply.server.answers.get(
+    key,
+    tables,
+    async () => Buffer.from(reply.serialize(await read()) as string),
+    (bytes) => bytes.length,
+  )
+  return reply.type('application/json; charset=utf-8').send(body)
+}

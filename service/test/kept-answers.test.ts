@@ -1,0 +1,168 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createDb, type Db } from '../src/db/connection.ts'
+import type { DataVersions } from '../src/db/data-versions.ts'
+import { AnswerCache } from '../src/http/answer-cache.ts'
+import { build, type TestApp } from './helpers.ts'
+import {
+  approvedSupply,
+  approvedWantbuy,
+  call,
+  medicines,
+  member,
+  quote,
+  wantbuyBody,
+  type TestMember,
+} from './market/fixtures.ts'
+
+let t: TestApp
+// Another connection to the same database, as the operator command line or a second service
+// process has: its writes must be seen although this process did not make them.
+let other: Db
+let buyer: TestMember
+let seller: TestMember
+let drugs: number[]
+
+beforeAll(async () => {
+  t = await build()
+  other = createDb(t.app.config)
+  drugs = await medicines(t.app, ['黄芪', '当归'])
+  buyer = await member(t.app)
+  seller = await member(t.app, { kind: 'company' })
+})
+afterAll(async () => {
+  await other.destroy()
+  await t.close()
+})
+
+const firstCard = async (path: string) => (await call(t.app, 'GET', path, null)).body.data.list[0]
+
+describe('kept answers follow every committed write', () => {
+  it.each([
+    ['wantbuys', 'title', 'title', '/want-buy/query-page?page=1&pageSize=10'],
+    ['supplies', 'drug_specs', 'drugSpecs', '/supply/query-page?page=1&pageSize=10'],
+  ])('a %s page shows a card changed by another connection', async (table, column, field, path) => {
+    const id =
+      table === 'wantbuys'
+        ? await approvedWantbuy(t.app, buyer, wantbuyBody(drugs, { title: '旧的' }))
+        : await approvedSupply(t.app, seller, { drugSpecs: '旧的' })
+    expect((await firstCard(path))[field]).toBe('旧的')
+    expect((await firstCard(path))[field]).toBe('旧的')
+    await sql`update ${sql.table(table)} set ${sql.ref(column)} = '新的' where id = ${id}`.execute(
+      other,
+    )
+    expect((await firstCard(path))[field]).toBe('新的')
+  })
+
+  it('the home and the medicine search show what another connection changed', async () => {
+    const home = async () =>
+      (await call(t.app, 'GET', '/public/home', null)).body.data.ad.index_banner.Ad
+    const found = async () =>
+      (await call(t.app, 'GET', '/public/chinese-medicine-query-list?otherName=zz', null)).body.data
+    expect(await home()).toEqual([])
+    expect(await found()).toEqual([])
+    await other
+      .insertInto('banners')
+      .values({
+        title: '春季药市',
+        mobileImage: '',
+        link: '',
+        position: 'index_banner',
+        sortOrder: 1,
+        createdAt: Date.now(),
+      })
+      .execute()
+    await sql`update medicines set initials = 'zzy' where id = ${drugs[0]}`.execute(other)
+    expect((await home()).map((b: { title: string }) => b.title)).toEqual(['春季药市'])
+    expect((await found()).map((m: { id: number }) => m.id)).toEqual([drugs[0]])
+  })
+
+  it('a token revoked by another connection is refused at once', async () => {
+    const who = await member(t.app)
+    expect((await call(t.app, 'GET', '/want-buy/query-page-by-member', who)).status).toBe(200)
+    await sql`delete from tokens where member_id = ${who.id}`.execute(other)
+    expect((await call(t.app, 'GET', '/want-buy/query-page-by-member', who)).status).toBe(401)
+  })
+
+  it('the detail shows a seller its own quote at once, and strangers still the shared record', async () => {
+    const id = await approvedWantbuy(t.app, buyer, wantbuyBody(drugs))
+    const stranger = await member(t.app, { kind: 'company' })
+    const detail = async (who: TestMember | null) =>
+      (await call(t.app, 'GET', `/want-buy/info/id/${id}`, who)).body.data
+    const before = await detail(stranger)
+    expect(await detail(seller)).toEqual(before)
+    expect(await detail(null)).toEqual(before)
+    // An insert that answers its id reads and writes at once; it must still count as a write.
+    const offerId = await quote(t.app, seller, id, ['100', '200'])
+    expect((await detail(seller)).offerInfo).toMatchObject({ id: offerId, amount: 300 })
+    const seen = await detail(stranger)
+    expect(seen.offerInfo).toBeNull()
+    expect(seen.offerList).toHaveLength(1)
+    expect(seen.offerList[0].amount).toBeUndefined()
+    expect(await detail(null)).toEqual(seen)
+    expect((await detail(buyer)).offerList[0].amount).toBe(300)
+  })
+})
+
+describe('the answer cache', () => {
+  function versions(): DataVersions & { bump: () => void } {
+    let n = 0
+    return { stamp: async () => String(n), bump: () => n++ }
+  }
+
+  it('reads once for asks that overlap, again after a change, and keeps no failure', async () => {
+    const v = versions()
+    const cache = new AnswerCache(v, { entries: 10, size: 1000 })
+    let reads = 0
+    const read = async () => {
+      reads++
+      await new Promise((r) => setTimeout(r, 5))
+      return `answer ${reads}`
+    }
+    const both = await Promise.all([cache.get('k', [], read), cache.get('k', [], read)])
+    expect(both).toEqual(['answer 1', 'answer 1'])
+    expect(await cache.get('k', [], read)).toBe('answer 1')
+    v.bump()
+    expect(await cache.get('k', [], read)).toBe('answer 2')
+    const failing = async () => {
+      reads++
+      throw new Error('down')
+    }
+    await expect(cache.get('f', [], failing)).rejects.toThrow('down')
+    await expect(cache.get('f', [], failing)).rejects.toThrow('down')
+    expect(reads).toBe(4)
+  })
+
+  it('drops the least recently used beyond its limits', async () => {
+    const cache = new AnswerCache(versions(), { entries: 2, size: 1000 })
+    const reads: string[] = []
+    const get = (key: string) =>
+      cache.get(key, [], async () => {
+        reads.push(key)
+        return key
+      })
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await get(key)
+    // 'b' was the coldest when 'c' came, so only it was read twice.
+    expect(reads).toEqual(['a', 'b', 'c', 'b'])
+    const bySize = new AnswerCache(versions(), { entries: 10, size: 100 })
+    const sized = (key: string, size: number) =>
+      bySize.get(
+        key,
+        [],
+        async () => key,
+        () => size,
+      )
+    await sized('x', 9)
+    await sized('y', 95)
+    reads.length = 0
+    // An answer over a tenth of the room is served but never kept.
+    expect(
+      await bySize.get(
+        'y',
+        [],
+        async () => 'y again',
+        () => 95,
+      ),
+    ).toBe('y again')
+  })
+})
