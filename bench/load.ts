@@ -1,7 +1,9 @@
 // Service load: requests per second of each route as a ratio to a bare route of the same process,
 // measured side by side in one run, with p99 latency, and what page 1,000 costs over page 1.
+// The service is measured as it runs (answers kept in memory) and, for what the database itself
+// costs, a second process on the same data that reads every answer (`KEEP_ANSWERS=0`).
 //
-//   node --import tsx bench/load.ts --base http://127.0.0.1:PORT --manifest M --out F
+//   node --import tsx bench/load.ts --base URL --read-base URL --manifest M --out F
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { parseArgs } from 'node:util'
@@ -13,6 +15,7 @@ import type { LoadJob } from './loader.ts'
 const { values: args } = parseArgs({
   options: {
     base: { type: 'string' },
+    'read-base': { type: 'string' },
     manifest: { type: 'string' },
     out: { type: 'string' },
     seconds: { type: 'string', default: '10' },
@@ -21,10 +24,11 @@ const { values: args } = parseArgs({
     loaders: { type: 'string', default: '5' },
   },
 })
-if (!args.base || !args.manifest || !args.out) {
-  throw new Error('usage: load.ts --base URL --manifest FILE --out FILE')
+if (!args.base || !args['read-base'] || !args.manifest || !args.out) {
+  throw new Error('usage: load.ts --base URL --read-base URL --manifest FILE --out FILE')
 }
 const base = args.base
+const readBase = args['read-base']
 const manifest = JSON.parse(fs.readFileSync(args.manifest, 'utf8')) as Manifest
 const SECONDS = Number(args.seconds)
 const ROUNDS = Number(args.rounds)
@@ -51,7 +55,13 @@ interface Target {
   headers?: Record<string, string>
   /** Held to the ratio and p99 targets of a list. */
   list: boolean
+  /** The process that is loaded; the main one unless it is the one that reads every time. */
+  base?: string
+  /** What its ratio is taken to: the bare route of the same process. */
+  baseline?: string
 }
+
+const READS = 'read every time'
 
 const viewer = { authorization: `Bearer ${manifest.viewer.token}` }
 const TARGETS: Record<string, Target> = {
@@ -63,11 +73,36 @@ const TARGETS: Record<string, Target> = {
     paths: [wantbuyPage(DEEP_PAGE)],
     list: true,
   },
+  readBare: {
+    key: 'readBare',
+    label: `bare Fastify route, ${READS}`,
+    paths: ['/bench/bare'],
+    list: false,
+    base: readBase,
+  },
+  readPage1: {
+    key: 'readPage1',
+    label: `want-buy/query-page page 1, ${READS}`,
+    paths: [wantbuyPage(1)],
+    list: false,
+    base: readBase,
+    baseline: 'readBare',
+  },
   cold: {
     key: 'cold',
-    label: `want-buy/query-page page ${DEEP_PAGE}, asked cold`,
+    label: `want-buy/query-page page ${DEEP_PAGE}, asked cold, ${READS}`,
     paths: [wantbuyPage(DEEP_PAGE)],
     list: false,
+    base: readBase,
+    baseline: 'readBare',
+  },
+  readScrolled: {
+    key: 'readScrolled',
+    label: `want-buy/query-page page ${DEEP_PAGE}, reached by scrolling, ${READS}`,
+    paths: [wantbuyPage(DEEP_PAGE)],
+    list: false,
+    base: readBase,
+    baseline: 'readBare',
   },
   info: {
     key: 'info',
@@ -137,8 +172,8 @@ function startLoader(): Promise<Loader> {
   })
 }
 
-async function serviceCpu(): Promise<{ cpuMicros: number; wallMicros: number }> {
-  const res = await fetch(`${base}/bench/cpu`, { signal: AbortSignal.timeout(5000) })
+async function serviceCpu(at: string): Promise<{ cpuMicros: number; wallMicros: number }> {
+  const res = await fetch(`${at}/bench/cpu`, { signal: AbortSignal.timeout(5000) })
   return (await res.json()) as { cpuMicros: number; wallMicros: number }
 }
 
@@ -147,17 +182,24 @@ async function load(
   target: Target,
   seconds: number,
 ): Promise<Omit<Run, 'round'>> {
-  const before = await serviceCpu()
+  const at = target.base ?? base
+  const before = await serviceCpu(at)
   const share = (i: number) =>
     Math.floor((CONNECTIONS * (i + 1)) / loaders.length) -
     Math.floor((CONNECTIONS * i) / loaders.length)
   const results = await Promise.all(
     loaders.map((l, i) =>
-      l.run({ base, paths: target.paths, headers: target.headers, connections: share(i), seconds }),
+      l.run({
+        base: at,
+        paths: target.paths,
+        headers: target.headers,
+        connections: share(i),
+        seconds,
+      }),
     ),
   )
-  const after = await serviceCpu()
-  const merged = autocannon.aggregateResult(results, { url: base, connections: CONNECTIONS })
+  const after = await serviceCpu(at)
+  const merged = autocannon.aggregateResult(results, { url: at, connections: CONNECTIONS })
   return {
     target: target.key,
     rps: results.reduce((n, r) => n + r['2xx'] / r.duration, 0),
@@ -178,8 +220,12 @@ interface Page {
   hasNextPage: boolean
 }
 
-async function getJson<T>(path: string, headers?: Record<string, string>): Promise<T> {
-  const res = await fetch(base + path, { headers, signal: AbortSignal.timeout(10_000) })
+async function getJson<T>(
+  path: string,
+  headers?: Record<string, string>,
+  at: string = base,
+): Promise<T> {
+  const res = await fetch(at + path, { headers, signal: AbortSignal.timeout(10_000) })
   if (res.status !== 200) throw new Error(`${path} answered ${res.status}: ${await res.text()}`)
   return ((await res.json()) as { data: T }).data
 }
@@ -187,8 +233,8 @@ async function getJson<T>(path: string, headers?: Record<string, string>): Promi
 /** Every target answers 200 with what the screens expect before it is timed. */
 async function checkTargets(): Promise<void> {
   for (const target of Object.values(TARGETS)) {
-    if (target.key === 'scrolled' || target.key === 'cold') continue
-    const data = await getJson<unknown>(target.paths[0], target.headers)
+    if (DEEP.has(target.key)) continue
+    const data = await getJson<unknown>(target.paths[0], target.headers, target.base)
     if (target.key === 'page1' || target.key === 'supply') {
       const page = data as Page
       if (page.list.length !== PAGE_SIZE)
@@ -200,14 +246,19 @@ async function checkTargets(): Promise<void> {
   }
 }
 
+/** Asked only once a process has been scrolled there, or on purpose before. */
+const DEEP = new Set(['scrolled', 'cold', 'readScrolled'])
+
 /** Pages 1 to 999 one after another, as the list screen asks them; ids must never repeat. */
-async function scroll(): Promise<{ seconds: number; repeats: number; lastIds: number[] }> {
+async function scroll(
+  at: string,
+): Promise<{ seconds: number; repeats: number; lastIds: number[] }> {
   const seen = new Set<number>()
   let repeats = 0
   let lastIds: number[] = []
   const started = performance.now()
   for (let page = 1; page < DEEP_PAGE; page++) {
-    const data = await getJson<Page>(wantbuyPage(page))
+    const data = await getJson<Page>(wantbuyPage(page), undefined, at)
     for (const row of data.list) {
       if (seen.has(row.id)) repeats++
       seen.add(row.id)
@@ -218,11 +269,11 @@ async function scroll(): Promise<{ seconds: number; repeats: number; lastIds: nu
 }
 
 /** Time of each of `n` requests asked one after another, with nothing else running. */
-async function alone(path: string, n: number): Promise<number[]> {
+async function alone(path: string, n: number, at: string): Promise<number[]> {
   const times: number[] = []
   for (let i = 0; i < n; i++) {
     const started = performance.now()
-    await getJson<unknown>(path)
+    await getJson<unknown>(path, undefined, at)
     times.push(performance.now() - started)
   }
   return times.sort((a, b) => a - b)
@@ -241,6 +292,7 @@ function perRound<T>(
     .filter((r) => r.target === key)
     .flatMap((r) => {
       const value = of(r, (other) => runs.find((o) => o.target === other && o.round === r.round))
+      // (`other` names a target; its baseline is the bare route of the same process.)
       return value === null ? [] : [value]
     })
 }
@@ -261,17 +313,20 @@ async function main(): Promise<void> {
   try {
     // JIT and page cache warm for every route before anything counts.
     for (const target of Object.values(TARGETS)) {
-      if (target.key !== 'scrolled' && target.key !== 'cold') await load(loaders, target, 1)
+      if (!DEEP.has(target.key)) await load(loaders, target, 1)
     }
-    // Page 1,000 cold first: nothing has scrolled there yet, so each request skips 9,990 rows.
-    // Asking it never remembers where page 999 ended, so it stays cold however often it is asked.
-    const coldPage = await getJson<Page>(wantbuyPage(DEEP_PAGE))
-    const coldAlone = await alone(wantbuyPage(DEEP_PAGE), COLD_ALONE_REQUESTS)
+    // Page 1,000 cold first, on the process that reads every time: nothing has scrolled there
+    // yet, so each request skips 9,990 rows. Asking it never remembers where page 999 ended.
+    const coldPage = await getJson<Page>(wantbuyPage(DEEP_PAGE), undefined, readBase)
+    const coldAlone = await alone(wantbuyPage(DEEP_PAGE), COLD_ALONE_REQUESTS, readBase)
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const key of ['bare', 'page1', 'cold']) await measure(key, `cold ${round}`)
+      for (const key of ['readBare', 'readPage1', 'cold']) await measure(key, `cold ${round}`)
     }
-    const scrolled = await scroll()
-    const seekPage = await getJson<Page>(wantbuyPage(DEEP_PAGE))
+    // Both processes scrolled as the app does; the reading one then seeks to page 1,000 on every
+    // request, which must give the rows the offset gave.
+    const scrolled = await scroll(readBase)
+    await scroll(base)
+    const seekPage = await getJson<Page>(wantbuyPage(DEEP_PAGE), undefined, readBase)
     const samePage =
       JSON.stringify(seekPage.list.map((r) => r.id)) ===
       JSON.stringify(coldPage.list.map((r) => r.id))
@@ -280,6 +335,9 @@ async function main(): Promise<void> {
         `${scrolled.repeats} repeated rows; page ${DEEP_PAGE} by seek ${samePage ? '=' : '≠'} by offset`,
     )
     for (let round = 1; round <= ROUNDS; round++) {
+      for (const key of ['readBare', 'readPage1', 'readScrolled']) {
+        await measure(key, `read ${round}`)
+      }
       for (const key of ['bare', 'page1', 'scrolled', 'info', 'supply', 'home', 'medicines']) {
         await measure(key, `scrolled ${round}`)
       }
@@ -324,12 +382,13 @@ function figures(
       'CPU time of the service process over wall time during the baseline, lowest round',
     ),
   ]
-  for (const key of ['page1', 'scrolled', 'info', 'supply', 'home', 'medicines', 'cold']) {
+  const keys = ['page1', 'scrolled', 'info', 'supply', 'home', 'medicines']
+  for (const key of [...keys, 'readPage1', 'cold', 'readScrolled']) {
     const target = TARGETS[key]
     const mine = runs.filter((r) => r.target === key)
     if (!mine.length) continue
     const ratios = perRound(runs, key, (r, same) => {
-      const bare = same('bare')
+      const bare = same(target.baseline ?? 'bare')
       return bare ? r.rps / bare.rps : null
     })
     const p99s = mine.map((r) => r.p99)
@@ -356,34 +415,36 @@ function figures(
     }
     if (failures) out[out.length - 1].holds = false
   }
-  const cost = (deep: string) =>
+  const cost = (first: string, deep: string) =>
     perRound(runs, deep, (r, same) => {
-      const first = same('page1')
-      return first ? first.rps / r.rps : null
+      const one = same(first)
+      return one ? one.rps / r.rps : null
     })
-  const scrolledCost = cost('scrolled')
-  if (scrolledCost.length) {
-    out.push(
-      atMost(
-        `service: cost of page ${DEEP_PAGE} reached by scrolling over page 1`,
-        round(Math.min(...scrolledCost), 2),
-        '×',
-        SCROLLED_COST_MAX,
-        `page 1's req/s over page ${DEEP_PAGE}'s in the same round; rounds: ${list(scrolledCost, 2)}`,
-      ),
-    )
+  const costFigure = (first: string, deep: string, name: string, max: number | null) => {
+    const costs = cost(first, deep)
+    if (!costs.length) return
+    const value = round(Math.min(...costs), 2)
+    const note = `page 1's req/s over page ${DEEP_PAGE}'s in the same round; rounds: ${list(costs, 2)}`
+    out.push(max === null ? info(name, value, '×', note) : atMost(name, value, '×', max, note))
   }
-  const coldCost = cost('cold')
-  if (coldCost.length) {
-    out.push(
-      info(
-        `service: cost of page ${DEEP_PAGE} asked cold over page 1`,
-        round(Math.min(...coldCost), 2),
-        '×',
-        `rounds: ${list(coldCost, 2)}`,
-      ),
-    )
-  }
+  costFigure(
+    'page1',
+    'scrolled',
+    `service: cost of page ${DEEP_PAGE} reached by scrolling over page 1`,
+    SCROLLED_COST_MAX,
+  )
+  costFigure(
+    'readPage1',
+    'readScrolled',
+    `service: cost of page ${DEEP_PAGE} reached by scrolling over page 1, ${READS}`,
+    SCROLLED_COST_MAX,
+  )
+  costFigure(
+    'readPage1',
+    'cold',
+    `service: cost of page ${DEEP_PAGE} asked cold over page 1, ${READS}`,
+    null,
+  )
   const at = (q: number) =>
     coldAlone[Math.min(coldAlone.length - 1, Math.floor(coldAlone.length * q))]
   out.push(
@@ -401,9 +462,9 @@ function figures(
     unit: 'repeated rows',
     target: '0, same rows',
     holds: scrolled.repeats === 0 && samePage,
-    note: samePage
-      ? undefined
-      : `page ${DEEP_PAGE} by seek differs from page ${DEEP_PAGE} by offset`,
+    note:
+      `pages 1-${DEEP_PAGE - 1} asked one at a time in ${round(scrolled.seconds, 1)} s, ${READS}` +
+      (samePage ? '' : `; page ${DEEP_PAGE} by seek differs from page ${DEEP_PAGE} by offset`),
   })
   return out
 }

@@ -20,6 +20,7 @@ const MINUTE = 60_000
 const figures = []
 const failures = []
 let server = null
+let reader = null
 
 function log(text) {
   const seconds = ((Date.now() - started) / 1000).toFixed(0).padStart(4)
@@ -68,7 +69,7 @@ function readFigures(file, what) {
   }
 }
 
-function startServer() {
+function startServer(env = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...tsx, path.join(here, 'server.ts')], {
       cwd: root,
@@ -78,6 +79,7 @@ function startServer() {
         PAD_DIR: path.join(work, 'pad'),
         PORT: '0',
         LOG_LEVEL: 'warn',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
@@ -103,17 +105,19 @@ function startServer() {
   })
 }
 
-function stopServer() {
-  if (!server || server.child.exitCode !== null) return Promise.resolve()
+function stop(one) {
+  if (!one || one.child.exitCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
-    const force = setTimeout(() => server.child.kill('SIGKILL'), 10_000)
-    server.child.once('exit', () => {
+    const force = setTimeout(() => one.child.kill('SIGKILL'), 10_000)
+    one.child.once('exit', () => {
       clearTimeout(force)
       resolve()
     })
-    server.child.kill('SIGTERM')
+    one.child.kill('SIGTERM')
   })
 }
+
+const stopServer = () => Promise.all([stop(server), stop(reader)])
 
 function machine() {
   const cpus = os.cpus()
@@ -195,6 +199,9 @@ async function main() {
     log(`service listening at ${server.base}`)
     const out = (name) => path.join(work, `${name}.json`)
     if (generated) {
+      // A second process on the same data that keeps no answers, for what reading costs.
+      reader = await startServer({ KEEP_ANSWERS: '0' })
+      log(`service reading every answer at ${reader.base}`)
       await step(
         'loading the service',
         process.execPath,
@@ -203,6 +210,8 @@ async function main() {
           path.join(here, 'load.ts'),
           '--base',
           server.base,
+          '--read-base',
+          reader.base,
           '--manifest',
           path.join(dataDir, 'bench-manifest.json'),
           '--out',
@@ -211,6 +220,7 @@ async function main() {
         { timeout: 10 * MINUTE },
       )
       readFigures(out('load'), 'service load')
+      await stop(reader)
     }
     await step(
       'measuring the app in Chromium and Lighthouse',

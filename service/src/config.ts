@@ -20,6 +20,8 @@ export interface Config {
   publicOrigin: string
   /** Load demo data into an empty database. */
   seedDemo: boolean
+  /** Keeps public answers in memory until what they read changes; off reads every time. */
+  keepAnswers: boolean
   logLevel: string
   sms: {
     provider: 'console'
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     publicOrigin: env.PUBLIC_ORIGIN || '',
     seedDemo: env.SEED_DEMO !== '0',
+    keepAnswers: env.KEEP_ANSWERS !== '0',
     logLevel: env.LOG_LEVEL || 'info',
     sms: {
       provider: 'console',

@@ -4,6 +4,7 @@ import { versionsOf } from '../db/connection.ts'
 import type { DataVersions, VersionedTable } from '../db/data-versions.ts'
 
 export interface AnswerCacheLimits {
+  /** 0 keeps nothing and shares nothing: every ask reads. */
   entries: number
   /** Kept answers in all, in bytes (or whatever `sizeOf` counts). */
   size: number
@@ -36,6 +37,7 @@ export class AnswerCache {
     read: () => Promise<T>,
     sizeOf: (value: T) => number = () => 1,
   ): Promise<T> {
+    if (this.limits.entries === 0) return read()
     const stamp = await this.versions.stamp(tables)
     const entry = this.entries.get(key)
     if (entry && entry.stamp === stamp) {
@@ -83,7 +85,8 @@ declare module 'fastify' {
 }
 
 export const answerCachePlugin = fp(async (app: FastifyInstance) => {
-  app.decorate('answers', new AnswerCache(versionsOf(app.db), { entries: 20_000, size: 64e6 }))
+  const entries = app.config.keepAnswers ? 20_000 : 0
+  app.decorate('answers', new AnswerCache(versionsOf(app.db), { entries, size: 64e6 }))
 })
 
 /**
