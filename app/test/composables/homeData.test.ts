@@ -5,6 +5,7 @@ import type { HomeRecord } from '@vasko/types'
 import { getHomeData } from '@/api/public'
 import { getSupplyPage } from '@/api/supply'
 import { getWantbuyPage } from '@/api/wantbuy'
+import { prefetchHome } from '@/composables/home/homePrefetch'
 import { useHomeData } from '@/composables/home/useHomeData'
 import { emit } from '@/platform/events'
 import { onShow } from '@/platform/lifecycle'
@@ -59,12 +60,41 @@ describe('home data', () => {
     expect(getSupplyPage).toHaveBeenCalledTimes(1)
   })
 
+  it('takes the record asked for at launch once, and asks anew on later showings', async () => {
+    prefetchHome()
+    const { state, show } = setup()
+    expect(getHomeData).toHaveBeenCalledTimes(1)
+    show()
+    await flush()
+    expect(getHomeData).toHaveBeenCalledTimes(1)
+    expect(state.home.value).toEqual(HOME)
+    show()
+    await flush()
+    expect(getHomeData).toHaveBeenCalledTimes(2)
+  })
+
+  it('settles once all three first answers are in, a failure included', async () => {
+    let answer!: (value: unknown) => void
+    vi.mocked(getSupplyPage).mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    vi.mocked(getHomeData).mockRejectedValueOnce(new Error('offline'))
+    const { state, show } = setup()
+    show()
+    await flush()
+    expect(state.wantbuys.value).toEqual([{ id: 1 }])
+    expect(state.settled.value).toBe(false)
+    answer(page([{ id: 2 }]))
+    await flush()
+    expect(state.settled.value).toBe(true)
+    expect(state.arrived.value).toBe(false)
+  })
+
   it('asks again for a recommended list that came back empty or failed', async () => {
     vi.mocked(getSupplyPage).mockResolvedValueOnce(page([]) as never)
     vi.mocked(getWantbuyPage).mockRejectedValueOnce(undefined)
     const { state, show } = setup()
     show()
     await flush()
+    expect(state.settled.value).toBe(true)
     expect(state.supplies.value).toEqual([])
     expect(state.wantbuys.value).toEqual([])
     show()

@@ -1,8 +1,11 @@
 // The home screen's data: the home record, fetched again on every showing, and the recommended
 // wantbuys and supplies, fetched once and kept for the launch (asked again only while empty).
+// `settled` turns true once the first of each has answered or failed: the screen lays out what
+// depends on them in one go, so that nothing on screen is pushed down as the answers come in.
 import { ref, shallowRef } from 'vue'
 import type { HomeRecord, SupplyRecord, WantbuyRecord } from '@vasko/types'
 import { getHomeData } from '@/api/public'
+import { takePrefetchedHome } from '@/composables/home/homePrefetch'
 import { getSupplyPage } from '@/api/supply'
 import { getWantbuyPage } from '@/api/wantbuy'
 import { emit } from '@/platform/events'
@@ -22,6 +25,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T | undefined> {
 export function useHomeData() {
   const home = shallowRef<HomeRecord>()
   const arrived = ref(false)
+  const settled = ref(false)
   const wantbuys = shallowRef<WantbuyRecord[]>([])
   const supplies = shallowRef<SupplyRecord[]>([])
   // A slower, older answer must not replace a newer one.
@@ -30,7 +34,7 @@ export function useHomeData() {
   async function loadHome(): Promise<void> {
     const mine = ++homeTurn
     try {
-      const { data } = await getHomeData()
+      const { data } = await (takePrefetchedHome() ?? getHomeData())
       if (mine !== homeTurn || !data) return
       home.value = data
       arrived.value = true
@@ -51,10 +55,11 @@ export function useHomeData() {
   })
 
   onShow(() => {
-    void loadHome()
-    if (supplies.value.length === 0) void loadSupplies()
-    if (wantbuys.value.length === 0) void loadWantbuys()
+    const first = [loadHome()]
+    if (supplies.value.length === 0) first.push(loadSupplies().then(() => undefined))
+    if (wantbuys.value.length === 0) first.push(loadWantbuys().then(() => undefined))
+    void Promise.all(first).then(() => (settled.value = true))
   })
 
-  return { home, arrived, wantbuys, supplies }
+  return { home, arrived, settled, wantbuys, supplies }
 }
