@@ -6,12 +6,14 @@ import '@ionic/vue/css/typography.css'
 import '@/theme/variables.css'
 import '@/theme/feedback.css'
 import App from '@/App.vue'
+import { prefetchHome } from '@/composables/home/homePrefetch'
 import { preloadFeedback } from '@/platform/feedback'
 import { bindNavigation } from '@/platform/pages'
 import { createAppRouter } from '@/router'
 import { HOME_PAGE, isScreenAddress } from '@/router/screens'
 import { openInAppLinks } from '@/shell/inAppLinks'
 import { shellKit } from '@/shell/kit'
+import { stylesReady } from '@/shell/styles'
 import { controlSwipeBack } from '@/shell/swipeBack'
 import { watchNetwork } from '@/shell/networkWatcher'
 import { keepPagesBeneathVisible } from '@/shell/transparentScreens'
@@ -23,6 +25,8 @@ const app = createApp(App)
 installFilters(app)
 // 2. the shared store
 installStore(app)
+// A launch onto the home tab asks for its record now, with the login the store has restored.
+if (['/', HOME_PAGE].includes(location.pathname)) prefetchHome()
 // 3. plug-ins: the UI kit, then ours ($noNetwork, deep copy, route back)
 app.use(IonicVue, { hardwareBackButton: true }).use(shellKit)
 
@@ -33,7 +37,7 @@ bindNavigation({ router, ionRouter: app.runWithContext(useIonRouter), home: HOME
 keepPagesBeneathVisible()
 controlSwipeBack()
 openInAppLinks(isScreenAddress)
-void router.isReady().then(() => {
+void Promise.all([router.isReady(), stylesReady()]).then(() => {
   app.mount('#app')
   // 5. the network watcher, for the life of the app
   watchNetwork()

@@ -1,0 +1,23 @@
+import type { Plugin } from 'vite'
+
+/** Marks the style sheets the build links into the app page; `stylesReady` waits for them. */
+export const DEFERRED_STYLE = 'data-deferred-style'
+
+/**
+ * Lets the launch view paint without waiting for the app's style sheets: they are linked for
+ * print, which does not hold up the first paint, and switched on by the app before it mounts.
+ */
+export function deferStyles(): Plugin {
+  return {
+    name: 'defer-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          `<link rel="stylesheet" media="print" ${DEFERRED_STYLE}$1>`,
+        ),
+    },
+  }
+}

@@ -1,0 +1,21 @@
+// The build links the app's style sheets so that they do not hold up the launch view's paint
+// (see build/defer-styles.ts); the app switches them on, once loaded, before it mounts.
+const DEFERRED = 'link[data-deferred-style]'
+
+function loaded(link: HTMLLinkElement): Promise<void> {
+  if (link.sheet) return Promise.resolve()
+  return new Promise((resolve) => {
+    // A sheet that fails to load must not keep the app from starting.
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener('error', () => resolve(), { once: true })
+  })
+}
+
+export async function stylesReady(doc: Document = document): Promise<void> {
+  const links = [...doc.querySelectorAll<HTMLLinkElement>(DEFERRED)]
+  await Promise.all(links.map(loaded))
+  for (const link of links) {
+    link.media = 'all'
+    link.removeAttribute('data-deferred-style')
+  }
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import type { IndexHtmlTransformHook } from 'vite'
+import { deferStyles } from '../../build/defer-styles'
+import { stylesReady } from '@/shell/styles'
+
+const BUILT = `<head>
+<link rel="modulepreload" crossorigin href="/assets/p-1.js">
+<link rel="stylesheet" crossorigin href="/assets/index-1.css">
+</head><body><div id="app"></div></body>`
+
+function transform(html: string): string {
+  const hook = deferStyles().transformIndexHtml as { handler: IndexHtmlTransformHook }
+  return hook.handler(html, { path: '/index.html', filename: 'index.html' }) as string
+}
+
+describe('style sheets that do not hold up the launch view', () => {
+  it('links the built sheets for print and leaves everything else as it was', () => {
+    const html = transform(BUILT)
+    expect(html).toContain(
+      '<link rel="stylesheet" media="print" data-deferred-style crossorigin href="/assets/index-1.css">',
+    )
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/p-1.js">')
+  })
+
+  it('switches a sheet on only once it has loaded, and does not wait forever on a failed one', async () => {
+    document.head.innerHTML = transform(BUILT).replace(/<\/?head>|<body>.*$/g, '')
+    const sheet = document.head.querySelector<HTMLLinkElement>('link[data-deferred-style]')!
+    let ready = false
+    const waiting = stylesReady().then(() => (ready = true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(ready).toBe(false)
+    expect(sheet.media).toBe('print')
+    sheet.dispatchEvent(new Event('load'))
+    await waiting
+    expect(sheet.media).toBe('all')
+
+    const broken = document.createElement('link')
+    broken.rel = 'stylesheet'
+    broken.media = 'print'
+    broken.setAttribute('data-deferred-style', '')
+    document.head.append(broken)
+    const again = stylesReady()
+    broken.dispatchEvent(new Event('error'))
+    await again
+    expect(broken.media).toBe('all')
+  })
+})
