@@ -13,11 +13,15 @@ export function deferStyles(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"([^>]*)>/g,
-          `<link rel="stylesheet" media="print" ${DEFERRED_STYLE}$1>`,
-        ),
+      handler: deferStyleLinks,
     },
   }
+}
+
+/** The app page with its style sheet links for print, marked for `stylesReady`. */
+export function deferStyleLinks(html: string): string {
+  return html.replace(
+    /<link rel="stylesheet"([^>]*)>/g,
+    `<link rel="stylesheet" media="print" ${DEFERRED_STYLE}$1>`,
+  )
 }

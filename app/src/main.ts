@@ -18,6 +18,7 @@ import { controlSwipeBack } from '@/shell/swipeBack'
 import { watchNetwork } from '@/shell/networkWatcher'
 import { keepPagesBeneathVisible } from '@/shell/transparentScreens'
 import { installFilters } from '@/utils/filters'
+import { whenIdle } from '@/utils/idle'
 import { installStore } from '@/store'
 
 const app = createApp(App)
@@ -41,5 +42,5 @@ void Promise.all([router.isReady(), stylesReady()]).then(() => {
   app.mount('#app')
   // 5. the network watcher, for the life of the app
   watchNetwork()
-  preloadFeedback()
+  void whenIdle().then(preloadFeedback)
 })

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { IndexHtmlTransformHook } from 'vite'
-import { deferStyles } from '../../build/defer-styles'
+import { deferStyleLinks as transform } from '../../build/defer-styles'
 import { stylesReady } from '@/shell/styles'
 
 const BUILT = `<head>
 <link rel="modulepreload" crossorigin href="/assets/p-1.js">
 <link rel="stylesheet" crossorigin href="/assets/index-1.css">
 </head><body><div id="app"></div></body>`
-
-function transform(html: string): string {
-  const hook = deferStyles().transformIndexHtml as { handler: IndexHtmlTransformHook }
-  return hook.handler(html, { path: '/index.html', filename: 'index.html' }) as string
-}
 
 describe('style sheets that do not hold up the launch view', () => {
   it('links the built sheets for print and leaves everything else as it was', () => {

@@ -1,0 +1,13 @@
+// Work that can wait until the first screen has drawn: loading it earlier would only compete
+// with what the screen needs on a slow network.
+const LONGEST_WAIT_MS = 3000
+
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: LONGEST_WAIT_MS })
+    } else {
+      setTimeout(resolve, 1)
+    }
+  })
+}
