@@ -22,6 +22,8 @@ const { values: args } = parseArgs({
     rounds: { type: 'string', default: '2' },
     connections: { type: 'string', default: '50' },
     loaders: { type: 'string', default: '5' },
+    /** Names the database in every figure, when it is not the default one. */
+    label: { type: 'string' },
   },
 })
 if (!args.base || !args['read-base'] || !args.manifest || !args.out) {
@@ -342,10 +344,11 @@ async function main(): Promise<void> {
         await measure(key, `scrolled ${round}`)
       }
     }
-    fs.writeFileSync(
-      args.out as string,
-      JSON.stringify(figures(runs, scrolled, samePage, coldAlone), null, 2),
-    )
+    const out = figures(runs, scrolled, samePage, coldAlone)
+    if (args.label) {
+      for (const f of out) f.name = f.name.replace(/^service: /, `service (${args.label}): `)
+    }
+    fs.writeFileSync(args.out as string, JSON.stringify(out, null, 2))
     fs.writeFileSync(
       (args.out as string).replace(/\.json$/, '') + '.runs.json',
       JSON.stringify(runs, null, 2),

@@ -155,6 +155,66 @@ function markdown(report) {
   return lines.join('\n') + '\n'
 }
 
+/** The same load on a copy of the data in a fresh schema of the server DATABASE_URL names. */
+async function postgresLoad(dataDir, out) {
+  const copied = await step(
+    'copying the data set into PostgreSQL',
+    process.execPath,
+    [...tsx, path.join(here, 'postgres.ts'), dataDir, process.env.DATABASE_URL, out('pg')],
+    { timeout: 4 * MINUTE },
+  )
+  if (!copied) return readFigures(out('missing'), 'service on PostgreSQL')
+  const { url, schema, seconds } = JSON.parse(fs.readFileSync(out('pg'), 'utf8'))
+  figures.push({
+    name: 'data: copied into PostgreSQL',
+    value: seconds,
+    unit: 's',
+    target: '—',
+    holds: true,
+    note: `schema ${schema}, dropped after the run`,
+  })
+  let main = null
+  try {
+    main = await startServer({ DATABASE_URL: url })
+    reader = await startServer({ DATABASE_URL: url, KEEP_ANSWERS: '0' })
+    log(`service on PostgreSQL at ${main.base}, reading every answer at ${reader.base}`)
+    // One round: the whole run stays within its fifteen minutes.
+    await step(
+      'loading the service on PostgreSQL',
+      process.execPath,
+      [
+        ...tsx,
+        path.join(here, 'load.ts'),
+        '--base',
+        main.base,
+        '--read-base',
+        reader.base,
+        '--manifest',
+        path.join(dataDir, 'bench-manifest.json'),
+        '--out',
+        out('load-pg'),
+        '--rounds',
+        '1',
+        '--label',
+        'PostgreSQL',
+      ],
+      { timeout: 6 * MINUTE },
+    )
+    readFigures(out('load-pg'), 'service on PostgreSQL')
+  } catch (error) {
+    failures.push(String(error))
+    log(String(error))
+  } finally {
+    await Promise.all([stop(main), stop(reader)])
+    await step(
+      'dropping the PostgreSQL copy',
+      process.execPath,
+      [...tsx, path.join(here, 'postgres.ts'), '--drop', process.env.DATABASE_URL, schema],
+      { timeout: MINUTE, quiet: true },
+    )
+  }
+}
+
 async function main() {
   log(`working in ${work}`)
   await step('building the app', 'npm', ['run', '-w', 'app', 'build'], {
@@ -221,6 +281,7 @@ async function main() {
       )
       readFigures(out('load'), 'service load')
       await stop(reader)
+      if (process.env.DATABASE_URL) await postgresLoad(dataDir, out)
     }
     await step(
       'measuring the app in Chromium and Lighthouse',

@@ -133,6 +133,14 @@ describe('the answer cache', () => {
     expect(reads).toBe(4)
   })
 
+  it('turned off, reads for every ask, also for asks that overlap', async () => {
+    const cache = new AnswerCache(versions(), { entries: 0, size: 1000 })
+    let reads = 0
+    const read = async () => ++reads
+    expect(await Promise.all([cache.get('k', [], read), cache.get('k', [], read)])).toEqual([1, 2])
+    expect(await cache.get('k', [], read)).toBe(3)
+  })
+
   it('drops the least recently used beyond its limits', async () => {
     const cache = new AnswerCache(versions(), { entries: 2, size: 1000 })
     const reads: string[] = []
