@@ -79,6 +79,8 @@ function startServer(env = {}) {
         PAD_DIR: path.join(work, 'pad'),
         PORT: '0',
         LOG_LEVEL: 'warn',
+        // SQLite unless a PostgreSQL run asks for its copy: DATABASE_URL names only the server.
+        DATABASE_URL: '',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
