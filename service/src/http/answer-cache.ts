@@ -85,7 +85,7 @@ declare module 'fastify' {
 }
 
 export const answerCachePlugin = fp(async (app: FastifyInstance) => {
-  const entries = app.config.keepAnswers ? 20_000 : 0
+  const entries = app.config.keepAnswers ? 100_000 : 0
   app.decorate('answers', new AnswerCache(versionsOf(app.db), { entries, size: 64e6 }))
 })
 

@@ -13,7 +13,7 @@ import {
 import {
   checkWantbuy,
   createWantbuy,
-  concernsViewer,
+  concernedIn,
   memberWantbuyPage,
   WANTBUY_INFO_TABLES,
   WANTBUY_LIST_TABLES,
@@ -25,7 +25,7 @@ import {
 import { sendKept } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { ApiError, badRequest } from '../http/errors.ts'
+import { ApiError, badRequest, notFound } from '../http/errors.ts'
 import {
   idParams,
   offerBody,
@@ -83,16 +83,30 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (request, reply) => {
       const id = request.params.id
-      const parts = () =>
-        app.answers.get(`wantbuy:${id}`, WANTBUY_INFO_TABLES, () => wantbuyParts(app.db, id))
       const viewerId = request.member?.id ?? null
-      if (concernsViewer(await parts(), viewerId)) {
-        return ok(wantbuyRecordFor(app.config, await parts(), viewerId))
-      }
-      // Everyone else sees the same record; it is kept serialised.
-      return sendKept(reply, `want-buy/info/${id}`, WANTBUY_INFO_TABLES, async () =>
-        ok(wantbuyRecordFor(app.config, await parts(), null)),
+      // One kept entry a wantbuy: the answer strangers get (null: they get none) and who sees more.
+      const shared = await app.answers.get(
+        `want-buy/info/${id}`,
+        WANTBUY_INFO_TABLES,
+        async () => {
+          const parts = await wantbuyParts(app.db, id)
+          let body: Buffer | null = null
+          try {
+            body = Buffer.from(
+              reply.serialize(ok(wantbuyRecordFor(app.config, parts, null))) as string,
+            )
+          } catch (error) {
+            if (!(error instanceof ApiError) || error.statusCode !== 404) throw error
+          }
+          return { body, concerned: new Set(concernedIn(parts)) }
+        },
+        (kept) => (kept.body?.length ?? 0) + 64,
       )
+      if (viewerId !== null && shared.concerned.has(viewerId)) {
+        return ok(wantbuyRecordFor(app.config, await wantbuyParts(app.db, id), viewerId))
+      }
+      if (!shared.body) throw notFound('求购信息不存在')
+      return reply.type('application/json; charset=utf-8').send(shared.body)
     },
   )
 

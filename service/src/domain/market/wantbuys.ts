@@ -1,6 +1,7 @@
 import type { InstalmentEntry, MaterialLine, OfferRecord, WantbuyRecord } from '@vasko/types'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
+import { compiledOnce } from '../../db/compiled.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
@@ -419,20 +420,42 @@ export interface WantbuyParts {
   views: OfferView[]
 }
 
+// The detail's three reads, compiled once: a detail opened at random is rarely kept.
+const wantbuyRow = compiledOnce<[number], Wantbuy>((db) =>
+  db.selectFrom('wantbuys').selectAll().where('id', '=', 0),
+)
+const wantbuyLineRows = compiledOnce<[number], WantbuyLine>((db) =>
+  db.selectFrom('wantbuyLines').selectAll().where('wantbuyId', '=', 0).orderBy('position'),
+)
+const offerRows = compiledOnce<[number], Offer & { nickName: string; headImg: string }>((db) =>
+  db
+    .selectFrom('offers')
+    .innerJoin('members', 'members.id', 'offers.sellerId')
+    .selectAll('offers')
+    .select(['members.nickName', 'members.headImg'])
+    .where('offers.wantbuyId', '=', 0)
+    .orderBy('offers.createdAt', 'desc')
+    .orderBy('offers.id', 'desc'),
+)
+
 export async function wantbuyParts(db: Db, id: number): Promise<WantbuyParts | null> {
-  const w = await wantbuyById(db, id)
+  const [w] = await wantbuyRow(db, id)
   if (!w) return null
-  const [lines, views] = await Promise.all([linesOf(db, [w.id]), offerViews(db, w.id)])
-  return { w, lines: lines.get(w.id) ?? [], views }
+  const [lines, offers] = await Promise.all([wantbuyLineRows(db, id), offerRows(db, id)])
+  const views = offers.map(({ nickName, headImg, ...offer }) => ({
+    offer,
+    seller: { nickName, headImg },
+  }))
+  return { w, lines, views }
 }
 
 /**
- * Whether the viewer sees more of this wantbuy than anyone else: its publisher, and the seller
- * of any of its offers. Everyone else is shown the same record.
+ * Who sees more of this wantbuy than anyone else: its publisher, and the seller of each of its
+ * offers. Everyone else is shown the same record.
  */
-export function concernsViewer(parts: WantbuyParts | null, viewerId: number | null): boolean {
-  if (!parts || viewerId === null) return false
-  return parts.w.publishId === viewerId || parts.views.some((v) => v.offer.sellerId === viewerId)
+export function concernedIn(parts: WantbuyParts | null): number[] {
+  if (!parts) return []
+  return [parts.w.publishId, ...parts.views.map((v) => v.offer.sellerId)]
 }
 
 /**
