@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb, type Db } from '../src/db/connection.ts'
-import type { DataVersions } from '../src/db/data-versions.ts'
+import { dataVersions, type DataVersions } from '../src/db/data-versions.ts'
 import { AnswerCache } from '../src/http/answer-cache.ts'
 import { build, type TestApp } from './helpers.ts'
 import {
@@ -101,6 +101,28 @@ describe('kept answers follow every committed write', () => {
     expect(seen.offerList[0].amount).toBeUndefined()
     expect(await detail(null)).toEqual(seen)
     expect((await detail(buyer)).offerList[0].amount).toBe(300)
+  })
+})
+
+describe('the write counts', () => {
+  it('share reads among asks, but never one that began before the ask', async () => {
+    let reads = 0
+    const v = dataVersions(t.app.db, { unchanged: () => false, reading: () => reads++ })
+    const banner = {
+      title: '秋季药市',
+      mobileImage: '',
+      link: '',
+      position: 'index_banner',
+      sortOrder: 2,
+      createdAt: Date.now(),
+    }
+    const first = v.stamp(['banners'])
+    const write = t.app.db.insertInto('banners').values(banner).execute()
+    const later = Array.from({ length: 5 }, () => v.stamp(['banners']))
+    await write
+    const [before, ...after] = await Promise.all([first, ...later])
+    expect(reads).toBe(2)
+    expect(new Set(after)).toEqual(new Set([`${Number(before.split('.')[0]) + 1}.`]))
   })
 })
 

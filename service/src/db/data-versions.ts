@@ -51,12 +51,31 @@ export function dataVersions(db: Db, freshness: Freshness): DataVersions {
     }>`select name, value from data_versions`.execute(db)
     return new Map(rows.map((r) => [r.name, Number(r.value)]))
   }
+
+  // Asks that come while a read is under way share the next one, which begins after they came:
+  // each sees every write committed before it was made, and a busy server reads far less often.
+  let current: Promise<Map<string, number>> | null = null
+  let next: Promise<Map<string, number>> | null = null
+  const freshRead = (): Promise<Map<string, number>> => {
+    if (!current) {
+      current = read().finally(() => (current = null))
+      return current
+    }
+    next ??= current
+      .catch(() => undefined)
+      .then(() => {
+        next = null
+        return freshRead()
+      })
+    return next
+  }
+
   return {
     async stamp(tables) {
       let now = counts
       if (!freshness.unchanged()) {
         const mine = ++started
-        now = await read()
+        now = await freshRead()
         // Reads may finish out of order on a pool; only a later one replaces what is kept.
         if (mine > kept) {
           counts = now
