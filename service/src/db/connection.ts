@@ -43,11 +43,21 @@ export function createDb(options: DbOptions): Db {
   sqlite.pragma('mmap_size = 4294967296')
   sqlite.pragma('cache_size = -32768')
   // Nothing can have changed while no statement of ours wrote and no other connection committed.
+  // Another connection's commit is looked for once for all the asks of one event-loop turn, after
+  // they were made: each still sees every commit made before it asked.
   let wrote = true
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
   let seen: unknown = null
+  let look: Promise<boolean> | null = null
+  const othersUnchanged = (): Promise<boolean> =>
+    (look ??= new Promise((resolve) =>
+      setImmediate(() => {
+        look = null
+        resolve(dataVersion.get() === seen)
+      }),
+    ))
   const freshness: Freshness = {
-    unchanged: () => !wrote && dataVersion.get() === seen,
+    unchanged: () => (wrote ? false : othersUnchanged()),
     reading: () => {
       wrote = false
       seen = dataVersion.get()

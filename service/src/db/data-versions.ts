@@ -29,7 +29,7 @@ export interface DataVersions {
 /** Whether reads may be skipped: false forces a read of the counts on the next stamp. */
 export interface Freshness {
   /** True while nothing may have been written since the counts were last read. */
-  unchanged(): boolean
+  unchanged(): boolean | Promise<boolean>
   /** Called as the counts are about to be read. */
   reading(): void
 }
@@ -73,7 +73,8 @@ export function dataVersions(db: Db, freshness: Freshness): DataVersions {
   return {
     async stamp(tables) {
       let now = counts
-      if (!freshness.unchanged()) {
+      const unchanged = freshness.unchanged()
+      if (!(typeof unchanged === 'boolean' ? unchanged : await unchanged)) {
         const mine = ++started
         now = await freshRead()
         // Reads may finish out of order on a pool; only a later one replaces what is kept.
