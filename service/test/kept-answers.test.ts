@@ -1,6 +1,10 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { createDb, type Db } from '../src/db/connection.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
 import { dataVersions, type DataVersions } from '../src/db/data-versions.ts'
 import { AnswerCache } from '../src/http/answer-cache.ts'
 import { build, type TestApp } from './helpers.ts'
@@ -106,8 +110,17 @@ describe('kept answers follow every committed write', () => {
 
 describe('the write counts', () => {
   it('share reads among asks, but never one that began before the ask', async () => {
+    // On one SQLite connection statements run in the order they are asked, which makes the
+    // interleaving below certain; the sharing itself is the same on every database.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-versions-'))
+    const db = createDb({ dataDir })
+    onTestFinished(async () => {
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    })
+    await migrateToLatest(db)
     let reads = 0
-    const v = dataVersions(t.app.db, { unchanged: () => false, reading: () => reads++ })
+    const v = dataVersions(db, { unchanged: () => false, reading: () => reads++ })
     const banner = {
       title: '秋季药市',
       mobileImage: '',
@@ -117,7 +130,7 @@ describe('the write counts', () => {
       createdAt: Date.now(),
     }
     const first = v.stamp(['banners'])
-    const write = t.app.db.insertInto('banners').values(banner).execute()
+    const write = db.insertInto('banners').values(banner).execute()
     const later = Array.from({ length: 5 }, () => v.stamp(['banners']))
     await write
     const [before, ...after] = await Promise.all([first, ...later])
