@@ -59,7 +59,15 @@ export async function buildApp(
           },
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    // Some fields take a number or its text (or null) on purpose.
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
     // The router refuses addresses it cannot read (bad percent-encoding, an overlong parameter)
     // before any handler runs; they get the envelope too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
