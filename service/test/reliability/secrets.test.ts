@@ -145,7 +145,8 @@ async function aDayOfWork() {
   expect(photo.status).toBe(200)
   const address = JSON.parse(photo.body).data as string
   const grant = address.split('/').pop()!
-  secrets.set('signed address of the ID photo', grant.split('-')[1])
+  // `<expires>-<signature>`; the signature is base64url and may itself hold a '-'.
+  secrets.set('signed address of the ID photo', grant.slice(grant.indexOf('-') + 1))
   expect((await call('GET', address.replace(/^https?:\/\/[^/]+/, ''))).status).toBe(200)
   const signature = `data:image/png;base64,${(await png()).toString('base64')}`
   const idCard = `11010519900307803${idCardCheckChar('11010519900307803')}`
