@@ -294,7 +294,6 @@ function perRound<T>(
     .filter((r) => r.target === key)
     .flatMap((r) => {
       const value = of(r, (other) => runs.find((o) => o.target === other && o.round === r.round))
-      // (`other` names a target; its baseline is the bare route of the same process.)
       return value === null ? [] : [value]
     })
 }

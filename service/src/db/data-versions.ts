@@ -39,8 +39,6 @@ export const alwaysRead: Freshness = { unchanged: () => false, reading: () => {}
 
 export function dataVersions(db: Db, freshness: Freshness): DataVersions {
   let counts = new Map<string, number>()
-  let started = 0
-  let kept = 0
   const read = async (): Promise<Map<string, number>> => {
     freshness.reading()
     // Through the query queue: a transaction still open on this connection is waited for, so
@@ -54,6 +52,7 @@ export function dataVersions(db: Db, freshness: Freshness): DataVersions {
 
   // Asks that come while a read is under way share the next one, which begins after they came:
   // each sees every write committed before it was made, and a busy server reads far less often.
+  // One read at a time, so they end in the order they began.
   let current: Promise<Map<string, number>> | null = null
   let next: Promise<Map<string, number>> | null = null
   const freshRead = (): Promise<Map<string, number>> => {
@@ -75,13 +74,8 @@ export function dataVersions(db: Db, freshness: Freshness): DataVersions {
       let now = counts
       const unchanged = freshness.unchanged()
       if (!(typeof unchanged === 'boolean' ? unchanged : await unchanged)) {
-        const mine = ++started
         now = await freshRead()
-        // Reads may finish out of order on a pool; only a later one replaces what is kept.
-        if (mine > kept) {
-          counts = now
-          kept = mine
-        }
+        counts = now
       }
       let stamp = ''
       for (const t of tables) stamp += `${now.get(t) ?? 0}.`

@@ -99,12 +99,23 @@ export async function sendKept(
   tables: readonly VersionedTable[],
   read: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  // Kept as bytes: encoding the text again for every answer costs as much as finding it.
   const body = await reply.server.answers.get(
     key,
     tables,
-    async () => Buffer.from(reply.serialize(await read()) as string),
+    async () => serialised(reply, await read()),
     (bytes) => bytes.length,
   )
+  return sendSerialised(reply, body)
+}
+
+/**
+ * An answer serialised by the route's own schema, as bytes: encoding the text again for every
+ * answer costs as much as finding it.
+ */
+export function serialised(reply: FastifyReply, payload: unknown): Buffer {
+  return Buffer.from(reply.serialize(payload) as string)
+}
+
+export function sendSerialised(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body)
 }

@@ -22,7 +22,7 @@ import {
   wantbuyPage,
   type WantbuyInput,
 } from '../domain/market/wantbuys.ts'
-import { sendKept } from '../http/answer-cache.ts'
+import { sendKept, sendSerialised, serialised } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { ApiError, badRequest, notFound } from '../http/errors.ts'
@@ -92,9 +92,7 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
           const parts = await wantbuyParts(app.db, id)
           let body: Buffer | null = null
           try {
-            body = Buffer.from(
-              reply.serialize(ok(wantbuyRecordFor(app.config, parts, null))) as string,
-            )
+            body = serialised(reply, ok(wantbuyRecordFor(app.config, parts, null)))
           } catch (error) {
             if (!(error instanceof ApiError) || error.statusCode !== 404) throw error
           }
@@ -106,7 +104,7 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
         return ok(wantbuyRecordFor(app.config, await wantbuyParts(app.db, id), viewerId))
       }
       if (!shared.body) throw notFound('求购信息不存在')
-      return reply.type('application/json; charset=utf-8').send(shared.body)
+      return sendSerialised(reply, shared.body)
     },
   )
 

@@ -500,14 +500,6 @@ export function wantbuyRecordFor(
   }
 }
 
-export async function wantbuyInfo(
-  deps: Deps,
-  viewer: Member | null,
-  id: number,
-): Promise<WantbuyRecord> {
-  return wantbuyRecordFor(deps.config, await wantbuyParts(deps.db, id), viewer?.id ?? null)
-}
-
 // ---- lists ----
 
 export interface WantbuyListQuery extends PageRequest {
