@@ -2,9 +2,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { deferStyles } from './build/defer-styles'
+import { earlyHome } from './build/early-home'
 
 export default defineConfig({
-  plugins: [vue(), deferStyles()],
+  plugins: [vue(), deferStyles(), earlyHome()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

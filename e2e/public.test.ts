@@ -51,9 +51,15 @@ test.describe('home screen', () => {
   test('a new user sees the market at a glance, and a news category asks for login', async ({
     page,
   }) => {
+    const homeAsks: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/public/home')) homeAsks.push(r.url())
+    })
     await page.goto('/')
     const home = tabPage(page)
     await expect(home.locator('.home-banners img').first()).toBeVisible()
+    // The page asks for the record before the app's code has come; the app takes that answer.
+    expect(homeAsks).toHaveLength(1)
     for (const name of ENTRIES) await expect(home.getByRole('button', { name })).toBeVisible()
     await expect(home.getByText('累计入驻商家')).toBeVisible()
     await expect(home.getByText('本周入驻')).toBeVisible()

@@ -14,8 +14,7 @@ export const SERVICE_URL_V1: string =
 /** Base address of the goods service. */
 export const SERVICE_URL: string = import.meta.env.VITE_SERVICE_URL || `${location.origin}/v1`
 
-/** Time-out of every request, upload and download, in milliseconds. */
-export const NETWORK_TIMEOUT = 60000
+export { NETWORK_TIMEOUT } from './network'
 
 /** Width of the layout's reference design, in the units image sizes are given in. */
 export const DESIGN_WIDTH = 750

@@ -33,7 +33,11 @@ function screenRoute(screen: Screen, path: string, isTab: boolean): RouteRecordR
 }
 
 const tabRoute = (tab: Tab) =>
-  screenRoute({ address: tab.address, overlay: true }, tab.address.slice(TAB_ROOT.length + 1), true)
+  screenRoute(
+    { address: tab.address, overlay: true, component: tab.component },
+    tab.address.slice(TAB_ROOT.length + 1),
+    true,
+  )
 
 export function buildRoutes(): RouteRecordRaw[] {
   return [

@@ -3,8 +3,12 @@
 // until that file exists the screen shows the shared "coming soon" placeholder.
 import type { Component } from 'vue'
 import type { ScreenTransition } from '@/platform/routeMeta'
+import { TAB_ROOT, tabAddress, type TabName } from '@/router/addresses'
 // Part of the first download: it has to open when the network is gone.
 import NoNetwork from '@/components/no-network/index.vue'
+// Part of the first download too: it is the entry screen, and fetched on its own it would come
+// in some thirty small files after the app's code, a phone taking them six at a time.
+import HomeScreen from '@/pages/tabbar/home/index.vue'
 
 export type ComponentLoader = () => Promise<Component | { default: Component }>
 
@@ -24,7 +28,7 @@ export interface Screen {
   component?: Component | ComponentLoader
 }
 
-export type TabName = 'home' | 'tender' | 'supply' | 'user'
+export { TAB_ROOT, type TabName }
 
 export interface Tab {
   name: TabName
@@ -32,21 +36,22 @@ export interface Tab {
   address: string
   icon: string
   iconSelected: string
+  /** Where the component is not fetched on demand from its address under src/pages. */
+  component?: Component
 }
 
-export const TAB_ROOT = '/pages/tabbar'
-
-const tab = (name: TabName, label: string): Tab => ({
+const tab = (name: TabName, label: string, component?: Component): Tab => ({
   name,
   label,
-  address: `${TAB_ROOT}/${name}/index`,
+  address: tabAddress(name),
   icon: `/static/tabbar/${name}.png`,
   iconSelected: `/static/tabbar/${name}_cur.png`,
+  component,
 })
 
 /** The tab bar, in its order; the first tab is the entry screen. */
 export const TABS: readonly Tab[] = [
-  tab('home', '首页'),
+  tab('home', '首页', HomeScreen),
   tab('tender', '求购'),
   tab('supply', '供应'),
   tab('user', '我的'),
@@ -109,7 +114,10 @@ export const SCREENS: readonly Screen[] = [
   { address: '/pages/web/index' },
 ]
 
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/index.vue')
+const pageFiles = import.meta.glob<{ default: Component }>([
+  '../pages/**/index.vue',
+  '!../pages/tabbar/home/index.vue',
+])
 
 /** The screen's own component, if it has landed. */
 export function screenComponent(screen: Screen): Component | ComponentLoader | undefined {

@@ -97,26 +97,40 @@ function withQuery(url: string, data: unknown): string {
   return `${url}${url.includes('?') ? '&' : '?'}${query}`
 }
 
-async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
+/** An answer as it came in: its status and its text. */
+export interface ArrivedAnswer {
+  status: number
+  text: string
+}
+
+/**
+ * Settles an answer that is on its way as every request does: a connection that failed is
+ * reported, an answer that came is read by `settleAnswer`.
+ */
+export function settleArrived<T>(arrived: Promise<ArrivedAnswer>): Promise<Envelope<T>> {
+  return arrived.then(
+    ({ status, text }) => settleAnswer<T>(status, readEnvelope(text), text),
+    () => {
+      hideLoading()
+      toastLater(CONNECTION_FAILED)
+      return Promise.reject()
+    },
+  )
+}
+
+function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   const method = options.method ?? 'GET'
   const headers = { 'Content-Type': 'application/json', ...authHeader() }
   const hasBody = method !== 'GET' && options.data !== undefined
-  let response: Response
-  let text: string
-  try {
-    response = await fetch(method === 'GET' ? withQuery(options.url, options.data) : options.url, {
+  const url = method === 'GET' ? withQuery(options.url, options.data) : options.url
+  return settleArrived<T>(
+    fetch(url, {
       method,
       headers,
       body: hasBody ? JSON.stringify(options.data) : undefined,
       signal: AbortSignal.timeout(NETWORK_TIMEOUT),
-    })
-    text = await response.text()
-  } catch {
-    hideLoading()
-    toastLater(CONNECTION_FAILED)
-    return Promise.reject()
-  }
-  return settleAnswer<T>(response.status, readEnvelope(text), text)
+    }).then(async (response) => ({ status: response.status, text: await response.text() })),
+  )
 }
 
 const get = <T = unknown>(options: RequestOptions) => request<T>({ ...options, method: 'GET' })

@@ -1,0 +1,91 @@
+import type { Plugin } from 'vite'
+import { NETWORK_TIMEOUT } from '../src/config/network'
+import { HOME_ADDRESS } from '../src/router/addresses'
+import { EARLY_HOME } from '../src/shell/earlyHome'
+import { ACCESS_TOKEN } from '../src/utils/storageKeys'
+
+export interface EarlyHomeSettings {
+  /** The global the answer waits under. */
+  slot: string
+  /** Launch addresses that open the home screen. */
+  paths: string[]
+  /** The mobile API's base address; empty for the page's own origin. */
+  base: string
+  tokenKey: string
+  timeout: number
+}
+
+/**
+ * Runs in the page, from its own text, while the page is parsed: it may use nothing from
+ * outside. It asks for the home record as the request layer would (same address, same login),
+ * and fetches the first banner the answer names, the largest thing on the home screen.
+ */
+export function askHomeEarly(s: EarlyHomeSettings): void {
+  if (s.paths.indexOf(location.pathname) < 0) return
+  let token: unknown = null
+  try {
+    token = JSON.parse(localStorage.getItem(s.tokenKey) ?? 'null')
+  } catch {
+    token = null
+  }
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`
+  const base = s.base || `${location.origin}/api/mobile/v1`
+  const answer = fetch(`${base}/public/home`, {
+    headers,
+    signal: AbortSignal.timeout(s.timeout),
+  }).then((response) => response.text().then((text) => ({ status: response.status, text })))
+  ;(window as unknown as Record<string, unknown>)[s.slot] = answer
+  answer.then(
+    ({ status, text }) => {
+      let image: unknown
+      try {
+        image = status === 200 ? JSON.parse(text).data.ad.index_banner.Ad[0].mobile_image : null
+      } catch {
+        image = null
+      }
+      if (typeof image !== 'string' || image === '') return
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = image
+      link.setAttribute('fetchpriority', 'high')
+      document.head.append(link)
+    },
+    // The app takes the failure from the slot and reports it.
+    () => undefined,
+  )
+}
+
+/** The script tag for the page, with the settings written in. */
+export function earlyHomeTag(settings: EarlyHomeSettings): string {
+  return `<script>(${askHomeEarly.toString()})(${JSON.stringify(settings)})</script>`
+}
+
+/**
+ * Writes the early home request into the app page, ahead of the app's code: on a slow network
+ * the record, and the banner it names, are in by the time that code has arrived and run.
+ */
+export function earlyHome(): Plugin {
+  let base = ''
+  return {
+    name: 'early-home',
+    configResolved(config) {
+      base = String(config.env.VITE_SERVICE_URL_V1 ?? '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          '</title>',
+          `</title>\n    ${earlyHomeTag({
+            slot: EARLY_HOME,
+            paths: ['/', HOME_ADDRESS],
+            base,
+            tokenKey: ACCESS_TOKEN,
+            timeout: NETWORK_TIMEOUT,
+          })}`,
+        ),
+    },
+  }
+}
