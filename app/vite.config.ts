@@ -3,9 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { deferStyles } from './build/defer-styles'
 import { earlyHome } from './build/early-home'
+import { preloadChunks } from './build/preload-chunks'
 
 export default defineConfig({
-  plugins: [vue(), deferStyles(), earlyHome()],
+  plugins: [
+    vue(),
+    deferStyles(),
+    earlyHome(),
+    // Ionic's edge swipe back, which the router outlet fetches as soon as it is mounted.
+    preloadChunks(['createSwipeBackGesture']),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

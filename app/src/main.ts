@@ -26,7 +26,7 @@ const app = createApp(App)
 installFilters(app)
 // 2. the shared store
 installStore(app)
-// A launch onto the home tab asks for its record now, with the login the store has restored.
+// A launch onto the home tab asks for its first answers now, with the login the store has restored.
 if (['/', HOME_PAGE].includes(location.pathname)) prefetchHome()
 // 3. plug-ins: the UI kit, then ours ($noNetwork, deep copy, route back)
 app.use(IonicVue, { hardwareBackButton: true }).use(shellKit)
@@ -38,9 +38,12 @@ bindNavigation({ router, ionRouter: app.runWithContext(useIonRouter), home: HOME
 keepPagesBeneathVisible()
 controlSwipeBack()
 openInAppLinks(isScreenAddress)
-void Promise.all([router.isReady(), stylesReady()]).then(() => {
+// The turn after the app's code has run: mounting in the same long task would keep the
+// launch view on screen, and any input waiting, until the whole first screen is built.
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0))
+void Promise.all([router.isReady(), stylesReady(), nextTurn()]).then(() => {
   app.mount('#app')
-  // 5. the network watcher, for the life of the app
-  watchNetwork()
+  // 5. the network watcher, for the life of the app, once the first screen is drawn
+  void whenIdle().then(watchNetwork)
   void whenIdle().then(preloadFeedback)
 })

@@ -60,17 +60,21 @@ describe('home data', () => {
     expect(getSupplyPage).toHaveBeenCalledTimes(1)
   })
 
-  it('takes the record asked for at launch once, and asks anew on later showings', async () => {
+  it('takes the answers asked for at launch once, and asks anew on later showings', async () => {
     prefetchHome()
     const { state, show } = setup()
-    expect(getHomeData).toHaveBeenCalledTimes(1)
+    const asked = () =>
+      [getHomeData, getWantbuyPage, getSupplyPage].map((f) => vi.mocked(f).mock.calls.length)
+    expect(asked()).toEqual([1, 1, 1])
     show()
     await flush()
-    expect(getHomeData).toHaveBeenCalledTimes(1)
+    expect(asked()).toEqual([1, 1, 1])
     expect(state.home.value).toEqual(HOME)
+    expect(state.wantbuys.value).toEqual([{ id: 1 }])
+    expect(state.supplies.value).toEqual([{ id: 2 }])
     show()
     await flush()
-    expect(getHomeData).toHaveBeenCalledTimes(2)
+    expect(asked()).toEqual([2, 1, 1])
   })
 
   it('settles once all three first answers are in, a failure included', async () => {

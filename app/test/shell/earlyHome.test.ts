@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { askHomeEarly, earlyHomeTag, type EarlyHomeSettings } from '../../build/early-home'
 import { getHomeData } from '@/api/public'
-import { prefetchHome, takePrefetchedHome } from '@/composables/home/homePrefetch'
+import { prefetchHome, takePrefetched } from '@/composables/home/homePrefetch'
 import { pushPage } from '@/platform/pages'
 import { EARLY_HOME } from '@/shell/earlyHome'
 import { ACCESS_TOKEN } from '@/utils/storageKeys'
@@ -92,7 +92,7 @@ describe('the app taking the early answer', () => {
     launchAt('/')
     prefetchHome()
     expect(slots[EARLY_HOME]).toBeUndefined()
-    await expect(takePrefetchedHome()).resolves.toEqual({ message: '', data: HOME })
+    await expect(takePrefetched('home')).resolves.toEqual({ message: '', data: HOME })
     expect(getHomeData).not.toHaveBeenCalled()
   })
 
@@ -101,7 +101,7 @@ describe('the app taking the early answer', () => {
     fetchMock.mockResolvedValueOnce(answer(401, { data: null, message: '请登录' }))
     launchAt('/')
     prefetchHome()
-    await expect(takePrefetchedHome()).rejects.toEqual({ data: null, message: '请登录' })
+    await expect(takePrefetched('home')).rejects.toEqual({ data: null, message: '请登录' })
     expect(localStorage.getItem(ACCESS_TOKEN)).toBeNull()
     expect(pushPage).toHaveBeenCalledWith('/pages/user/login/index')
   })
@@ -109,7 +109,7 @@ describe('the app taking the early answer', () => {
   it('asks the service itself when the page asked nothing', async () => {
     vi.mocked(getHomeData).mockResolvedValue({ message: '', data: HOME } as never)
     prefetchHome()
-    await expect(takePrefetchedHome()).resolves.toEqual({ message: '', data: HOME })
+    await expect(takePrefetched('home')).resolves.toEqual({ message: '', data: HOME })
     expect(getHomeData).toHaveBeenCalledOnce()
   })
 })

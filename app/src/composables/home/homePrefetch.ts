@@ -1,23 +1,40 @@
-// The home record asked for as the app starts, before the home screen's code has even arrived:
-// on a slow network its answer, and the banner it names, come one round trip sooner. The app
-// page itself may have asked already, before the app's code arrived; then that answer is taken.
-import type { Envelope, HomeRecord } from '@vasko/types'
+// The home screen's first answers asked for as the app starts, before the home screen has been
+// built: on a slow network they come in while it is. The app page itself may have asked for the
+// home record already, before the app's code arrived; then that answer is taken.
+import type { Envelope, HomeRecord, PageList, SupplyRecord, WantbuyRecord } from '@vasko/types'
 import { getHomeData } from '@/api/public'
+import { getSupplyPage } from '@/api/supply'
+import { getWantbuyPage } from '@/api/wantbuy'
 import { takeEarlyHome } from '@/shell/earlyHome'
 import { settleArrived } from '@/utils/request'
 
-let early: Promise<Envelope<HomeRecord>> | undefined
+/** The recommended lists' query. */
+export const RECOMMENDED = { page: 1, pageSize: 10, recommend: 1 } as const
+
+interface Prefetched {
+  home: Envelope<HomeRecord>
+  wantbuys: Envelope<PageList<WantbuyRecord>>
+  supplies: Envelope<PageList<SupplyRecord>>
+}
+
+let early: { [K in keyof Prefetched]?: Promise<Prefetched[K]> } = {}
 
 export function prefetchHome(): void {
   const asked = takeEarlyHome()
-  early = asked ? settleArrived<HomeRecord>(asked) : getHomeData()
-  // Whoever takes it handles a failure; until then it must not count as unhandled.
-  early.catch(() => undefined)
+  early = {
+    home: asked ? settleArrived<HomeRecord>(asked) : getHomeData(),
+    wantbuys: getWantbuyPage({ ...RECOMMENDED }),
+    supplies: getSupplyPage({ ...RECOMMENDED }),
+  }
+  // Whoever takes one handles its failure; until then it must not count as unhandled.
+  for (const answer of Object.values(early)) answer.catch(() => undefined)
 }
 
-/** The early answer, once: later showings ask again. */
-export function takePrefetchedHome(): Promise<Envelope<HomeRecord>> | undefined {
-  const taken = early
-  early = undefined
+/** An early answer, once: later showings ask again. */
+export function takePrefetched<K extends keyof Prefetched>(
+  key: K,
+): Promise<Prefetched[K]> | undefined {
+  const taken = early[key]
+  delete early[key]
   return taken
 }

@@ -5,13 +5,11 @@
 import { ref, shallowRef } from 'vue'
 import type { HomeRecord, SupplyRecord, WantbuyRecord } from '@vasko/types'
 import { getHomeData } from '@/api/public'
-import { takePrefetchedHome } from '@/composables/home/homePrefetch'
+import { RECOMMENDED, takePrefetched } from '@/composables/home/homePrefetch'
 import { getSupplyPage } from '@/api/supply'
 import { getWantbuyPage } from '@/api/wantbuy'
 import { emit } from '@/platform/events'
 import { onShow } from '@/platform/lifecycle'
-
-const RECOMMENDED = { page: 1, pageSize: 10, recommend: 1 } as const
 
 /** One request at a time; a showing while it runs does not ask again. */
 function once<T>(load: () => Promise<T>): () => Promise<T | undefined> {
@@ -34,7 +32,7 @@ export function useHomeData() {
   async function loadHome(): Promise<void> {
     const mine = ++homeTurn
     try {
-      const { data } = await (takePrefetchedHome() ?? getHomeData())
+      const { data } = await (takePrefetched('home') ?? getHomeData())
       if (mine !== homeTurn || !data) return
       home.value = data
       arrived.value = true
@@ -45,12 +43,12 @@ export function useHomeData() {
   }
 
   const loadWantbuys = once(async () => {
-    const { data } = await getWantbuyPage({ ...RECOMMENDED })
+    const { data } = await (takePrefetched('wantbuys') ?? getWantbuyPage({ ...RECOMMENDED }))
     wantbuys.value = data?.list ?? []
   })
 
   const loadSupplies = once(async () => {
-    const { data } = await getSupplyPage({ ...RECOMMENDED })
+    const { data } = await (takePrefetched('supplies') ?? getSupplyPage({ ...RECOMMENDED }))
     supplies.value = data?.list ?? []
   })
 

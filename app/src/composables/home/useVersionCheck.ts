@@ -5,6 +5,7 @@ import { getAppLastVersion } from '@/api/public'
 import { appId, version } from '@/config'
 import { onLoad } from '@/platform/lifecycle'
 import { setStorage } from '@/platform/storage'
+import { whenIdle } from '@/utils/idle'
 import { toVersionUpdatePage } from '@/utils/navigate'
 import { VERSION_UPDATE_INFO } from '@/utils/storageKeys'
 
@@ -33,6 +34,7 @@ export function useVersionCheck(): void {
   onLoad(() => {
     if (checked) return
     checked = true
-    void checkVersion()
+    // Not before the first screen is drawn: the answer only matters when there is an update.
+    void whenIdle().then(checkVersion)
   })
 }
