@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { compiledOnce } from '../src/db/compiled.ts'
 import { createDb, type Db } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { dataVersions, type DataVersions } from '../src/db/data-versions.ts'
@@ -187,6 +188,45 @@ describe('the answer cache', () => {
     for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await get(key)
     // 'b' was the coldest when 'c' came, so only it was read twice.
     expect(reads).toEqual(['a', 'b', 'c', 'b'])
+    // Over a long run of uses and drops, an answer used within the last half of the limit's
+    // asks is never dropped, and nothing is read while it is kept.
+    const long = new AnswerCache(versions(), { entries: 8, size: 1000 })
+    const lastUse = new Map<number, number>()
+    let seed = 7
+    let longReads = 0
+    for (let ask = 1; ask <= 3000; ask++) {
+      seed = (seed * 48271) % 2147483647
+      const key = seed % 20
+      let read = false
+      await long.get(String(key), [], async () => ((read = true), key))
+      if (read) longReads++
+      const last = lastUse.get(key)
+      if (last !== undefined && ask - last <= 4) expect(read).toBe(false)
+      lastUse.set(key, ask)
+    }
+    // Twenty keys and room for eight: most asks read, but not all.
+    expect(longReads).toBeGreaterThan(1000)
+    expect(longReads).toBeLessThan(3000)
+    // Room short by size alone, every answer just used: the one used longest ago goes.
+    const tight = new AnswerCache(versions(), { entries: 100, size: 100 })
+    const tightKeys = ['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10']
+    for (const key of tightKeys)
+      await tight.get(
+        key,
+        [],
+        async () => key,
+        () => 10,
+      )
+    const reread: string[] = []
+    for (const key of tightKeys) {
+      await tight.get(
+        key,
+        [],
+        async () => (reread.push(key), key),
+        () => 10,
+      )
+    }
+    expect(reread[0]).toBe('k0')
     const bySize = new AnswerCache(versions(), { entries: 10, size: 100 })
     const sized = (key: string, size: number) =>
       bySize.get(
@@ -207,5 +247,25 @@ describe('the answer cache', () => {
         () => 95,
       ),
     ).toBe('y again')
+  })
+})
+
+describe.runIf(process.env.TEST_DATABASE_URL)('compiled queries on PostgreSQL', () => {
+  it('run as one prepared statement per connection, however often they run', async () => {
+    const t = await build()
+    onTestFinished(() => t.close())
+    const byId = compiledOnce<[number], { id: number }>((db) =>
+      db.selectFrom('members').select('id').where('id', '=', 0),
+    )
+    await t.app.db.connection().execute(async (conn) => {
+      for (const id of [1, 2, 3]) await byId(conn, id)
+      const { rows } = await sql<{
+        name: string
+        statement: string
+      }>`select name, statement from pg_prepared_statements`.execute(conn)
+      const onMembers = rows.filter((r) => r.statement.includes('from "members"'))
+      expect(onMembers).toHaveLength(1)
+      expect(onMembers[0].name).toMatch(/^kept_\d+$/)
+    })
   })
 })

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { CamelCasePlugin, Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import { alwaysRead, dataVersions, type DataVersions, type Freshness } from './data-versions.ts'
 import type { Database } from './schema.ts'
+import { preparingPool } from './pg-statements.ts'
 import { QueuedSqliteDialect } from './sqlite-driver.ts'
 import { keptStatements } from './sqlite-statements.ts'
 
@@ -26,7 +27,7 @@ export function createDb(options: DbOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 })
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
+      dialect: new PostgresDialect({ pool: preparingPool(pool) }),
       plugins: [new CamelCasePlugin()],
     })
     versions.set(db, dataVersions(db, alwaysRead))

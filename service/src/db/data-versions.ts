@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import type { Db } from './connection.ts'
+import { keepPrepared } from './pg-statements.ts'
 
 /** A table whose writes are counted (see the data_versions migration). */
 export type VersionedTable =
@@ -37,16 +38,18 @@ export interface Freshness {
 /** Always reads the counts: one indexed read of a small table, for servers without a cheap signal. */
 export const alwaysRead: Freshness = { unchanged: () => false, reading: () => {} }
 
+const READ_COUNTS = 'select name, value from data_versions'
+keepPrepared(READ_COUNTS)
+
 export function dataVersions(db: Db, freshness: Freshness): DataVersions {
   let counts = new Map<string, number>()
   const read = async (): Promise<Map<string, number>> => {
     freshness.reading()
     // Through the query queue: a transaction still open on this connection is waited for, so
     // that what is read is committed.
-    const { rows } = await sql<{
-      name: string
-      value: number | string
-    }>`select name, value from data_versions`.execute(db)
+    const { rows } = await db.executeQuery<{ name: string; value: number | string }>(
+      CompiledQuery.raw(READ_COUNTS),
+    )
     return new Map(rows.map((r) => [r.name, Number(r.value)]))
   }
 

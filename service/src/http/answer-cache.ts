@@ -14,17 +14,30 @@ interface Entry {
   stamp: string
   value: unknown
   size: number
+  /** The ask that last used it. */
+  used: number
 }
 
 /**
  * Answers kept in memory while the tables they were read from are unchanged. A changed table
  * drops nothing eagerly: the next ask sees a different stamp and reads again. Asks that arrive
  * while the same answer is being read share that read.
+ *
+ * Beyond its limits it drops the answers used longest ago, with a second chance: a use only
+ * notes the ask's number, and an answer about to be dropped that was used within the last
+ * (half as many as it keeps) asks is moved to the back instead. Moving every answer as it is used (a delete
+ * and a set) would cost a hot answer more at each ask the longer it stays: the map keeps every
+ * deleted copy of the key in its chain until it compacts.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>()
   private readonly reading = new Map<string, Promise<unknown>>()
   private size = 0
+  private asks = 0
+  // Walks the entries oldest first, and stays where it is between evictions: everything before
+  // it has been deleted (dropped, or moved to the back). A fresh walk from the start for each
+  // eviction would step over every deleted slot the map has not compacted yet.
+  private oldest: IterableIterator<string> | undefined
 
   constructor(
     private readonly versions: DataVersions,
@@ -41,16 +54,14 @@ export class AnswerCache {
     const stamp = await this.versions.stamp(tables)
     const entry = this.entries.get(key)
     if (entry && entry.stamp === stamp) {
-      // Most recently used last, so that eviction takes the coldest.
-      this.entries.delete(key)
-      this.entries.set(key, entry)
+      entry.used = ++this.asks
       return entry.value as T
     }
     const readingKey = `${stamp}|${key}`
     const shared = this.reading.get(readingKey)
     if (shared) return shared as Promise<T>
     const pending = read().then((value) => {
-      this.keep(key, { stamp, value, size: sizeOf(value) })
+      this.keep(key, { stamp, value, size: sizeOf(value), used: ++this.asks })
       return value
     })
     this.reading.set(readingKey, pending)
@@ -70,11 +81,29 @@ export class AnswerCache {
     if (entry.size > this.limits.size / 10) return
     this.entries.set(key, entry)
     this.size += entry.size
+    // Fewer than half the kept answers can have been used within the last half as many asks.
+    const recent = this.entries.size / 2
+    // One chance each at most, so the walk ends even when room runs short by size alone.
+    let chances = this.entries.size
     while (this.entries.size > this.limits.entries || this.size > this.limits.size) {
-      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Entry]
+      const oldestKey = this.nextOldest()
+      const oldest = this.entries.get(oldestKey) as Entry
       this.entries.delete(oldestKey)
-      this.size -= oldest.size
+      if (chances-- > 0 && this.asks - oldest.used <= recent) {
+        this.entries.set(oldestKey, oldest)
+      } else {
+        this.size -= oldest.size
+      }
     }
+  }
+
+  private nextOldest(): string {
+    let next = (this.oldest ??= this.entries.keys()).next()
+    if (next.done) {
+      this.oldest = this.entries.keys()
+      next = this.oldest.next()
+    }
+    return next.value as string
   }
 }
 
