@@ -17,11 +17,11 @@ import {
   memberWantbuyPage,
   WANTBUY_INFO_TABLES,
   WANTBUY_LIST_TABLES,
-  wantbuyParts,
   wantbuyRecordFor,
   wantbuyPage,
   type WantbuyInput,
 } from '../domain/market/wantbuys.ts'
+import { wantbuyParts } from '../domain/market/wantbuyParts.ts'
 import { sendKept, sendSerialised, serialised } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'

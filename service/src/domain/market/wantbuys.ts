@@ -1,7 +1,6 @@
 import type { InstalmentEntry, MaterialLine, OfferRecord, WantbuyRecord } from '@vasko/types'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
-import { compiledOnce } from '../../db/compiled.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
@@ -20,6 +19,7 @@ import {
   type PageRequest,
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
+import type { WantbuyParts } from './wantbuyParts.ts'
 import { afterCursor, contains } from './sql.ts'
 import {
   endOfShanghaiDay,
@@ -412,42 +412,6 @@ export async function wantbuyById(db: Db, id: number): Promise<Wantbuy | undefin
 
 /** What a wantbuy's detail is read from. */
 export const WANTBUY_INFO_TABLES = ['wantbuys', 'wantbuy_lines', 'offers', 'members'] as const
-
-/** A wantbuy with its lines and offers: the same for every viewer. */
-export interface WantbuyParts {
-  w: Wantbuy
-  lines: WantbuyLine[]
-  views: OfferView[]
-}
-
-// The detail's three reads, compiled once: a detail opened at random is rarely kept.
-const wantbuyRow = compiledOnce<[number], Wantbuy>((db) =>
-  db.selectFrom('wantbuys').selectAll().where('id', '=', 0),
-)
-const wantbuyLineRows = compiledOnce<[number], WantbuyLine>((db) =>
-  db.selectFrom('wantbuyLines').selectAll().where('wantbuyId', '=', 0).orderBy('position'),
-)
-const offerRows = compiledOnce<[number], Offer & { nickName: string; headImg: string }>((db) =>
-  db
-    .selectFrom('offers')
-    .innerJoin('members', 'members.id', 'offers.sellerId')
-    .selectAll('offers')
-    .select(['members.nickName', 'members.headImg'])
-    .where('offers.wantbuyId', '=', 0)
-    .orderBy('offers.createdAt', 'desc')
-    .orderBy('offers.id', 'desc'),
-)
-
-export async function wantbuyParts(db: Db, id: number): Promise<WantbuyParts | null> {
-  const [w] = await wantbuyRow(db, id)
-  if (!w) return null
-  const [lines, offers] = await Promise.all([wantbuyLineRows(db, id), offerRows(db, id)])
-  const views = offers.map(({ nickName, headImg, ...offer }) => ({
-    offer,
-    seller: { nickName, headImg },
-  }))
-  return { w, lines, views }
-}
 
 /**
  * Who sees more of this wantbuy than anyone else: its publisher, and the seller of each of its
