@@ -1,5 +1,6 @@
 // What a wantbuy's detail is read from, in as few reads as the database allows: a detail opened
 // at random is rarely kept, so each one is a read.
+import { sql } from 'kysely'
 import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { isPostgres, type Db } from '../../db/connection.ts'
 import { compiledOnce } from '../../db/compiled.ts'
@@ -15,25 +16,66 @@ export interface WantbuyParts {
 
 type OfferRow = Offer & { nickName: string; headImg: string }
 
-// SQLite: three short statements, each prepared once, cost less than building and parsing JSON.
-const wantbuyRow = compiledOnce<[number], Wantbuy>((db) =>
-  db.selectFrom('wantbuys').selectAll().where('id', '=', 0),
-)
-const wantbuyLineRows = compiledOnce<[number], WantbuyLine>((db) =>
-  db.selectFrom('wantbuyLines').selectAll().where('wantbuyId', '=', 0).orderBy('position'),
-)
-const offerRows = compiledOnce<[number], OfferRow>((db) =>
-  db
-    .selectFrom('offers')
-    .innerJoin('members', 'members.id', 'offers.sellerId')
-    .selectAll('offers')
-    .select(['members.nickName', 'members.headImg'])
-    .where('offers.wantbuyId', '=', 0)
-    .orderBy('offers.createdAt', 'desc')
-    .orderBy('offers.id', 'desc'),
+// The columns of a line and an offer, for building them as JSON on SQLite (whose json_object
+// takes no `*`). The checks below fail to compile when a table gains a column missing here.
+const LINE_COLUMNS = [
+  'id',
+  'wantbuyId',
+  'position',
+  'drugId',
+  'drugName',
+  'images',
+  'number',
+  'drugUnit',
+  'drugSpecs',
+  'groupPlace',
+] as const satisfies readonly (keyof WantbuyLine)[]
+const OFFER_COLUMNS = [
+  'id',
+  'wantbuyId',
+  'sellerId',
+  'amountFen',
+  'isInstalment',
+  'instalmentNumber',
+  'tenderSnap',
+  'byStagesList',
+  'status',
+  'contract',
+  'createdAt',
+  'updatedAt',
+] as const satisfies readonly (keyof Offer)[]
+type Complete<Missing extends never> = Missing
+export type LineColumnsComplete = Complete<
+  Exclude<keyof WantbuyLine, (typeof LINE_COLUMNS)[number]>
+>
+export type OfferColumnsComplete = Complete<Exclude<keyof Offer, (typeof OFFER_COLUMNS)[number]>>
+
+const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+const jsonPairs = (alias: string, columns: readonly string[]) =>
+  sql.raw(columns.map((c) => `'${c}', ${alias}.${snake(c)}`).join(', '))
+
+// SQLite: one statement, its lines and offers built as JSON; fewer turns through the query
+// layer cost more than SQLite's building and the parsing here.
+const wantbuyWithAllSqlite = compiledOnce<[number], Wantbuy & { lines: string; offers: string }>(
+  (db) =>
+    db
+      .selectFrom('wantbuys')
+      .selectAll('wantbuys')
+      .select([
+        sql<string>`(select coalesce(json_group_array(json_object(${jsonPairs('l', LINE_COLUMNS)})
+        order by l.position), '[]') from wantbuy_lines l where l.wantbuy_id = wantbuys.id)`.as(
+          'lines',
+        ),
+        sql<string>`(select coalesce(json_group_array(json_object(${jsonPairs('o', OFFER_COLUMNS)},
+        'nickName', m.nick_name, 'headImg', m.head_img) order by o.created_at desc, o.id desc), '[]')
+        from offers o join members m on m.id = o.seller_id where o.wantbuy_id = wantbuys.id)`.as(
+          'offers',
+        ),
+      ])
+      .where('wantbuys.id', '=', 0),
 )
 
-// PostgreSQL: one round trip; each query costs the service far more there than the server.
+// PostgreSQL: the same in one query; each query costs the service far more there than the server.
 const wantbuyWithAll = compiledOnce<
   [number],
   Wantbuy & { lines: WantbuyLine[]; offers: OfferRow[] }
@@ -73,8 +115,12 @@ export async function wantbuyParts(db: Db, id: number): Promise<WantbuyParts | n
     const { lines, offers, ...w } = row
     return { w, lines, views: viewsOf(offers) }
   }
-  const [w] = await wantbuyRow(db, id)
-  if (!w) return null
-  const [lines, offers] = await Promise.all([wantbuyLineRows(db, id), offerRows(db, id)])
-  return { w, lines, views: viewsOf(offers) }
+  const [row] = await wantbuyWithAllSqlite(db, id)
+  if (!row) return null
+  const { lines, offers, ...w } = row
+  return {
+    w,
+    lines: JSON.parse(lines) as WantbuyLine[],
+    views: viewsOf(JSON.parse(offers) as OfferRow[]),
+  }
 }
