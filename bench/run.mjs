@@ -157,6 +157,28 @@ function markdown(report) {
   return lines.join('\n') + '\n'
 }
 
+/** Runs the load script against a service and the process beside it that reads every answer. */
+async function loadStep(name, { main, reads, dataDir, outFile, extra = [], timeout }) {
+  await step(
+    name,
+    process.execPath,
+    [
+      ...tsx,
+      path.join(here, 'load.ts'),
+      '--base',
+      main.base,
+      '--read-base',
+      reads.base,
+      '--manifest',
+      path.join(dataDir, 'bench-manifest.json'),
+      '--out',
+      outFile,
+      ...extra,
+    ],
+    { timeout },
+  )
+}
+
 /** The same load on a copy of the data in a fresh schema of the server DATABASE_URL names. */
 async function postgresLoad(dataDir, out) {
   const copied = await step(
@@ -181,27 +203,14 @@ async function postgresLoad(dataDir, out) {
     reader = await startServer({ DATABASE_URL: url, KEEP_ANSWERS: '0' })
     log(`service on PostgreSQL at ${main.base}, reading every answer at ${reader.base}`)
     // One round: the whole run stays within its fifteen minutes.
-    await step(
-      'loading the service on PostgreSQL',
-      process.execPath,
-      [
-        ...tsx,
-        path.join(here, 'load.ts'),
-        '--base',
-        main.base,
-        '--read-base',
-        reader.base,
-        '--manifest',
-        path.join(dataDir, 'bench-manifest.json'),
-        '--out',
-        out('load-pg'),
-        '--rounds',
-        '1',
-        '--label',
-        'PostgreSQL',
-      ],
-      { timeout: 6 * MINUTE },
-    )
+    await loadStep('loading the service on PostgreSQL', {
+      main,
+      reads: reader,
+      dataDir,
+      outFile: out('load-pg'),
+      extra: ['--rounds', '1', '--label', 'PostgreSQL'],
+      timeout: 6 * MINUTE,
+    })
     readFigures(out('load-pg'), 'service on PostgreSQL')
   } catch (error) {
     failures.push(String(error))
@@ -264,23 +273,13 @@ async function main() {
       // A second process on the same data that keeps no answers, for what reading costs.
       reader = await startServer({ KEEP_ANSWERS: '0' })
       log(`service reading every answer at ${reader.base}`)
-      await step(
-        'loading the service',
-        process.execPath,
-        [
-          ...tsx,
-          path.join(here, 'load.ts'),
-          '--base',
-          server.base,
-          '--read-base',
-          reader.base,
-          '--manifest',
-          path.join(dataDir, 'bench-manifest.json'),
-          '--out',
-          out('load'),
-        ],
-        { timeout: 10 * MINUTE },
-      )
+      await loadStep('loading the service', {
+        main: server,
+        reads: reader,
+        dataDir,
+        outFile: out('load'),
+        timeout: 10 * MINUTE,
+      })
       readFigures(out('load'), 'service load')
       await stop(reader)
       if (process.env.DATABASE_URL) await postgresLoad(dataDir, out)

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
-import { NETWORK_TIMEOUT } from '../src/config/network'
-import { HOME_ADDRESS } from '../src/router/addresses'
+import { MOBILE_API_PATH, NETWORK_TIMEOUT } from '../src/config/network'
+import { HOME_LAUNCH_PATHS } from '../src/router/addresses'
 import { EARLY_HOME } from '../src/shell/earlyHome'
 import { ACCESS_TOKEN } from '../src/utils/storageKeys'
 
@@ -9,8 +9,9 @@ export interface EarlyHomeSettings {
   slot: string
   /** Launch addresses that open the home screen. */
   paths: string[]
-  /** The mobile API's base address; empty for the page's own origin. */
+  /** The mobile API's base address; empty for `apiPath` on the page's own origin. */
   base: string
+  apiPath: string
   tokenKey: string
   timeout: number
 }
@@ -30,7 +31,7 @@ export function askHomeEarly(s: EarlyHomeSettings): void {
   }
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`
-  const base = s.base || `${location.origin}/api/mobile/v1`
+  const base = s.base || `${location.origin}${s.apiPath}`
   const answer = fetch(`${base}/public/home`, {
     headers,
     signal: AbortSignal.timeout(s.timeout),
@@ -80,8 +81,9 @@ export function earlyHome(): Plugin {
           '</title>',
           `</title>\n    ${earlyHomeTag({
             slot: EARLY_HOME,
-            paths: ['/', HOME_ADDRESS],
+            paths: [...HOME_LAUNCH_PATHS],
             base,
+            apiPath: MOBILE_API_PATH,
             tokenKey: ACCESS_TOKEN,
             timeout: NETWORK_TIMEOUT,
           })}`,

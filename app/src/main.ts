@@ -10,6 +10,7 @@ import { prefetchHome } from '@/composables/home/homePrefetch'
 import { preloadFeedback } from '@/platform/feedback'
 import { bindNavigation } from '@/platform/pages'
 import { createAppRouter } from '@/router'
+import { HOME_LAUNCH_PATHS } from '@/router/addresses'
 import { HOME_PAGE, isScreenAddress } from '@/router/screens'
 import { openInAppLinks } from '@/shell/inAppLinks'
 import { shellKit } from '@/shell/kit'
@@ -27,7 +28,7 @@ installFilters(app)
 // 2. the shared store
 installStore(app)
 // A launch onto the home tab asks for its first answers now, with the login the store has restored.
-if (['/', HOME_PAGE].includes(location.pathname)) prefetchHome()
+if (HOME_LAUNCH_PATHS.includes(location.pathname)) prefetchHome()
 // 3. plug-ins: the UI kit, then ours ($noNetwork, deep copy, route back)
 app.use(IonicVue, { hardwareBackButton: true }).use(shellKit)
 

@@ -1,5 +1,6 @@
 // Compiled-in settings. The two base addresses default to the origin that serves the app, so the
 // same build works behind any host; a deployment may fix them at build time.
+import { MOBILE_API_PATH } from './network'
 
 /** The app's identifier at the service's version check. */
 export const appId = 'vasko-app'
@@ -9,7 +10,7 @@ export const version = '1.0.5.4'
 
 /** Base address of the mobile API. */
 export const SERVICE_URL_V1: string =
-  import.meta.env.VITE_SERVICE_URL_V1 || `${location.origin}/api/mobile/v1`
+  import.meta.env.VITE_SERVICE_URL_V1 || `${location.origin}${MOBILE_API_PATH}`
 
 /** Base address of the goods service. */
 export const SERVICE_URL: string = import.meta.env.VITE_SERVICE_URL || `${location.origin}/v1`

@@ -6,4 +6,7 @@ export const TAB_ROOT = '/pages/tabbar'
 export const tabAddress = (name: TabName): string => `${TAB_ROOT}/${name}/index`
 
 /** The entry screen. */
-export const HOME_ADDRESS = tabAddress('home')
+export const HOME_PAGE = tabAddress('home')
+
+/** Launch addresses that open the entry screen. */
+export const HOME_LAUNCH_PATHS: readonly string[] = ['/', HOME_PAGE]

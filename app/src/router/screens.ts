@@ -3,7 +3,7 @@
 // until that file exists the screen shows the shared "coming soon" placeholder.
 import type { Component } from 'vue'
 import type { ScreenTransition } from '@/platform/routeMeta'
-import { TAB_ROOT, tabAddress, type TabName } from '@/router/addresses'
+import { HOME_PAGE, TAB_ROOT, tabAddress, type TabName } from '@/router/addresses'
 // Part of the first download: it has to open when the network is gone.
 import NoNetwork from '@/components/no-network/index.vue'
 // Part of the first download too: it is the entry screen, and fetched on its own it would come
@@ -28,7 +28,7 @@ export interface Screen {
   component?: Component | ComponentLoader
 }
 
-export { TAB_ROOT, type TabName }
+export { HOME_PAGE, TAB_ROOT, type TabName }
 
 export interface Tab {
   name: TabName
@@ -56,8 +56,6 @@ export const TABS: readonly Tab[] = [
   tab('supply', '供应'),
   tab('user', '我的'),
 ]
-
-export const HOME_PAGE = TABS[0].address
 
 /** The screens that are not tabs. */
 export const SCREENS: readonly Screen[] = [

@@ -14,6 +14,7 @@ const SETTINGS: EarlyHomeSettings = {
   slot: EARLY_HOME,
   paths: ['/', '/pages/tabbar/home/index'],
   base: '',
+  apiPath: '/api/mobile/v1',
   tokenKey: ACCESS_TOKEN,
   timeout: 60000,
 }

@@ -25,9 +25,9 @@ interface Entry {
  *
  * Beyond its limits it drops the answers used longest ago, with a second chance: a use only
  * notes the ask's number, and an answer about to be dropped that was used within the last
- * (half as many as it keeps) asks is moved to the back instead. Moving every answer as it is used (a delete
- * and a set) would cost a hot answer more at each ask the longer it stays: the map keeps every
- * deleted copy of the key in its chain until it compacts.
+ * (half as many as it keeps) asks is moved to the back instead. Moving every answer as it is
+ * used (a delete and a set) would cost a hot answer more at each ask the longer it stays: the
+ * map keeps every deleted copy of the key in its chain until it compacts.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>()

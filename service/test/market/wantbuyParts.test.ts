@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wantbuyParts } from '../../src/domain/market/wantbuyParts.ts'
+import { linesOf, wantbuyById } from '../../src/domain/market/wantbuys.ts'
 import { build, type TestApp } from '../helpers.ts'
 import { approvedWantbuy, medicines, member, quote, wantbuyBody } from './fixtures.ts'
 
@@ -23,17 +24,8 @@ describe('the one read of a wantbuy detail', () => {
     }
     const db = t.app.db
     const parts = await wantbuyParts(db, id)
-    expect(parts?.w).toEqual(
-      await db.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst(),
-    )
-    expect(parts?.lines).toEqual(
-      await db
-        .selectFrom('wantbuyLines')
-        .selectAll()
-        .where('wantbuyId', '=', id)
-        .orderBy('position')
-        .execute(),
-    )
+    expect(parts?.w).toEqual(await wantbuyById(db, id))
+    expect(parts?.lines).toEqual((await linesOf(db, [id])).get(id))
     const offers = await db
       .selectFrom('offers')
       .innerJoin('members', 'members.id', 'offers.sellerId')

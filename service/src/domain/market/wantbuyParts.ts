@@ -109,18 +109,11 @@ const viewsOf = (offers: OfferRow[]): OfferView[] =>
   offers.map(({ nickName, headImg, ...offer }) => ({ offer, seller: { nickName, headImg } }))
 
 export async function wantbuyParts(db: Db, id: number): Promise<WantbuyParts | null> {
-  if (isPostgres(db)) {
-    const [row] = await wantbuyWithAll(db, id)
-    if (!row) return null
-    const { lines, offers, ...w } = row
-    return { w, lines, views: viewsOf(offers) }
-  }
-  const [row] = await wantbuyWithAllSqlite(db, id)
+  const [row] = isPostgres(db) ? await wantbuyWithAll(db, id) : await wantbuyWithAllSqlite(db, id)
   if (!row) return null
   const { lines, offers, ...w } = row
-  return {
-    w,
-    lines: JSON.parse(lines) as WantbuyLine[],
-    views: viewsOf(JSON.parse(offers) as OfferRow[]),
-  }
+  // PostgreSQL hands the JSON over parsed, SQLite as text.
+  const list = <T>(value: T[] | string): T[] =>
+    typeof value === 'string' ? (JSON.parse(value) as T[]) : value
+  return { w, lines: list<WantbuyLine>(lines), views: viewsOf(list<OfferRow>(offers)) }
 }

@@ -393,19 +393,6 @@ export function presentLineImages<T extends { images?: unknown }>(config: Config
     : line
 }
 
-export async function offerViews(db: Db, wantbuyId: number): Promise<OfferView[]> {
-  const rows = await db
-    .selectFrom('offers')
-    .innerJoin('members', 'members.id', 'offers.sellerId')
-    .selectAll('offers')
-    .select(['members.nickName', 'members.headImg'])
-    .where('offers.wantbuyId', '=', wantbuyId)
-    .orderBy('offers.createdAt', 'desc')
-    .orderBy('offers.id', 'desc')
-    .execute()
-  return rows.map(({ nickName, headImg, ...offer }) => ({ offer, seller: { nickName, headImg } }))
-}
-
 export async function wantbuyById(db: Db, id: number): Promise<Wantbuy | undefined> {
   return db.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst()
 }
