@@ -307,6 +307,15 @@ async function main() {
       { timeout: 4 * MINUTE },
     )
     readFigures(out('pad'), 'signature pad')
+    if (generated) {
+      await step(
+        'scrolling a list of 1,000 cards',
+        process.execPath,
+        [...tsx, path.join(here, 'scroll.ts'), '--base', server.base, '--out', out('scroll')],
+        { timeout: 5 * MINUTE },
+      )
+      readFigures(out('scroll'), 'app: a list of 1,000 cards')
+    }
   } catch (error) {
     failures.push(String(error))
     log(String(error))
