@@ -10,7 +10,7 @@ import {
 } from '@/enums'
 import { filterCityArr } from '@/utils/filters'
 
-export { viewFigure } from '@/components/tender/tenderCard'
+export { VIEWS_GREY, viewFigure } from '@/components/tender/tenderCard'
 
 type Price = Partial<Pick<SupplyRecord, 'drugPrice' | 'priceUnit'>>
 

@@ -12,6 +12,9 @@ export function drugNames(
   return names.join('、') + (lines.length > SHOWN_NAMES ? '等...' : '')
 }
 
+/** The grey of a card's foot line: its icons are drawn in it as images (see `LineIcon`). */
+export const VIEWS_GREY = '#999'
+
 /** The records carry no read count: each card shows a figure from 1 to 10000 of its own. */
 export function viewFigure(random: () => number = Math.random): number {
   return Math.min(10000, Math.max(1, Math.ceil(10000 * random())))
