@@ -48,15 +48,31 @@ export async function stopAll(): Promise<void> {
   )
 }
 
+/** What the service prints once it listens, and only then. */
+const STARTED = '药材交易服务已启动'
+const PORT_TAKEN = 'EADDRINUSE'
+
 /**
  * The real service as its own process (`node --import tsx service/src/server.ts`) on the
- * loopback, on its own data folder; answers once its health route does.
+ * loopback, on its own data folder; answers once it says it listens and its health route
+ * answers. A port free a moment ago can be taken by another test's service before this one
+ * listens: that service would answer the health route too, from another data folder, so only
+ * this process's own word counts, and a port taken meanwhile is exchanged for another.
  */
 export async function startService(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<Child> {
-  const port = await freePort()
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), dataDir, env)
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes(PORT_TAKEN)) throw error
+    }
+  }
+}
+
+async function startOn(port: number, dataDir: string, env: Record<string, string>) {
   const proc = spawn(process.execPath, ['--import', 'tsx', SERVER], {
     cwd: repoRoot,
     env: {
@@ -100,8 +116,10 @@ export async function startService(
   const deadline = Date.now() + STARTUP_MS
   while (Date.now() < deadline) {
     if (proc.exitCode !== null) break
-    const up = await fetchStatus(`${child.origin}/api/dev/health`).catch(() => 0)
-    if (up === 200) return child
+    if (child.output().includes(STARTED)) {
+      const up = await fetchStatus(`${child.origin}/api/dev/health`).catch(() => 0)
+      if (up === 200) return child
+    }
     await new Promise((r) => setTimeout(r, 50))
   }
   await child.stop('SIGKILL')
