@@ -9,7 +9,7 @@ import { takeEarlyHome } from '@/shell/earlyHome'
 import { settleArrived } from '@/utils/request'
 
 /** The recommended lists' query. */
-export const RECOMMENDED = { page: 1, pageSize: 10, recommend: 1 } as const
+const RECOMMENDED = { page: 1, pageSize: 10, recommend: 1 } as const
 
 interface Prefetched {
   home: Envelope<HomeRecord>
@@ -17,14 +17,21 @@ interface Prefetched {
   supplies: Envelope<PageList<SupplyRecord>>
 }
 
+/** How each of the home screen's first answers is asked for. */
+const ASKS: { [K in keyof Prefetched]: () => Promise<Prefetched[K]> } = {
+  home: getHomeData,
+  wantbuys: () => getWantbuyPage({ ...RECOMMENDED }),
+  supplies: () => getSupplyPage({ ...RECOMMENDED }),
+}
+
 let early: { [K in keyof Prefetched]?: Promise<Prefetched[K]> } = {}
 
 export function prefetchHome(): void {
   const asked = takeEarlyHome()
   early = {
-    home: asked ? settleArrived<HomeRecord>(asked) : getHomeData(),
-    wantbuys: getWantbuyPage({ ...RECOMMENDED }),
-    supplies: getSupplyPage({ ...RECOMMENDED }),
+    home: asked ? settleArrived<HomeRecord>(asked) : ASKS.home(),
+    wantbuys: ASKS.wantbuys(),
+    supplies: ASKS.supplies(),
   }
   // Whoever takes one handles its failure; until then it must not count as unhandled.
   for (const answer of Object.values(early)) answer.catch(() => undefined)
@@ -37,4 +44,9 @@ export function takePrefetched<K extends keyof Prefetched>(
   const taken = early[key]
   delete early[key]
   return taken
+}
+
+/** The early answer if there is one still untaken, else a fresh ask. */
+export function homeAnswer<K extends keyof Prefetched>(key: K): Promise<Prefetched[K]> {
+  return takePrefetched(key) ?? ASKS[key]()
 }

@@ -4,10 +4,7 @@
 // depends on them in one go, so that nothing on screen is pushed down as the answers come in.
 import { ref, shallowRef } from 'vue'
 import type { HomeRecord, SupplyRecord, WantbuyRecord } from '@vasko/types'
-import { getHomeData } from '@/api/public'
-import { RECOMMENDED, takePrefetched } from '@/composables/home/homePrefetch'
-import { getSupplyPage } from '@/api/supply'
-import { getWantbuyPage } from '@/api/wantbuy'
+import { homeAnswer } from '@/composables/home/homePrefetch'
 import { emit } from '@/platform/events'
 import { onShow } from '@/platform/lifecycle'
 
@@ -32,7 +29,7 @@ export function useHomeData() {
   async function loadHome(): Promise<void> {
     const mine = ++homeTurn
     try {
-      const { data } = await (takePrefetched('home') ?? getHomeData())
+      const { data } = await homeAnswer('home')
       if (mine !== homeTurn || !data) return
       home.value = data
       arrived.value = true
@@ -43,12 +40,12 @@ export function useHomeData() {
   }
 
   const loadWantbuys = once(async () => {
-    const { data } = await (takePrefetched('wantbuys') ?? getWantbuyPage({ ...RECOMMENDED }))
+    const { data } = await homeAnswer('wantbuys')
     wantbuys.value = data?.list ?? []
   })
 
   const loadSupplies = once(async () => {
-    const { data } = await (takePrefetched('supplies') ?? getSupplyPage({ ...RECOMMENDED }))
+    const { data } = await homeAnswer('supplies')
     supplies.value = data?.list ?? []
   })
 
