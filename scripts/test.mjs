@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp, ensureChromium, ensureInstalled, root, run } from './lib/setup.mjs'
 import { ensurePostgres, startPostgres } from './lib/postgres.mjs'
+import { playwrightFailures, vitestFailures } from './lib/failures.mjs'
 
 ensureInstalled()
 const chromium = ensureChromium()
@@ -82,19 +83,24 @@ let passed = 0
 let failed = 0
 for (const file of jsonReports) {
   const v = readJson(file)
-  if (v) {
-    passed += v.numPassedTests ?? 0
-    failed += v.numFailedTests ?? 0
-  }
+  if (!v) continue
+  passed += v.numPassedTests ?? 0
+  failed += v.numFailedTests ?? 0
 }
 const p = readJson(pwOut)
 if (p?.stats) {
   passed += p.stats.expected ?? 0
   failed += p.stats.unexpected ?? 0
 }
+// Named again at the end: a CI log is often read from its tail only.
+const failures = [
+  ...jsonReports.flatMap((file) => vitestFailures(readJson(file), root)),
+  ...playwrightFailures(p),
+]
 
 console.log('\n=== summary ===')
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`)
 const allOk = results.every((r) => r.ok)
 console.log(`tests: ${passed} passed, ${failed} failed`)
+for (const f of failures) console.log(`failed: ${f}`)
 process.exit(allOk ? 0 : 1)
