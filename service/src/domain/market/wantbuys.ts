@@ -430,9 +430,8 @@ export function wantbuyRecordFor(
     w.publishSnap,
     {},
   )
-  return {
-    ...cardRecord(config, w, lines),
-    ...termsOf(w),
+  // Built by assignment: spreading the parts into one literal cost several times the parts.
+  const record: WantbuyRecord = Object.assign(cardRecord(config, w, lines), termsOf(w), {
     connectName: w.connectName,
     publishId: w.publishId,
     publishSnap: {
@@ -443,12 +442,13 @@ export function wantbuyRecordFor(
     sellerCertificate: parseJson<string[]>(w.sellerCertificate, []).map((a) =>
       presentAddress(config, a),
     ),
-    isPublish: isPublisher ? 1 : 0,
-    ...(isPublisher ? { remark: w.remark } : {}),
-    ...(seesContact ? { addressSnap: parseJson<AddressSnap | null>(w.addressSnap, null) } : {}),
+    isPublish: isPublisher ? (1 as const) : (0 as const),
     offerInfo: own ? offerRecord(config, own, viewerId, w) : null,
     offerList: views.map((v) => offerRecord(config, v, viewerId, w)),
-  }
+  })
+  if (isPublisher) record.remark = w.remark
+  if (seesContact) record.addressSnap = parseJson<AddressSnap | null>(w.addressSnap, null)
+  return record
 }
 
 // ---- lists ----
