@@ -99,6 +99,20 @@ describe('GET /want-buy/info/id/:id and /want-buy/offer-info/id/:id, per viewer'
     }
   })
 
+  it('asked all at once, by every viewer for several wantbuys, each answer is the one asked alone', async () => {
+    const asks = Object.keys(who).flatMap((viewer) =>
+      [wantbuyId, unapprovedId, 999999].map((id) => ({ viewer, id })),
+    )
+    const answer = async ({ viewer, id }: { viewer: string; id: number }) => {
+      const res = await call(t.app, 'GET', `/want-buy/info/id/${id}`, who[viewer])
+      return { viewer, id, status: res.status, body: res.body }
+    }
+    const alone = []
+    for (const ask of asks) alone.push(await answer(ask))
+    expect(await Promise.all(asks.map(answer))).toEqual(alone)
+    expect(new Set(alone.map((a) => a.status))).toEqual(new Set([200, 404]))
+  })
+
   it('answers 404 for a wantbuy that does not exist', async () => {
     const res = await call(t.app, 'GET', '/want-buy/info/id/999999', who.publisher)
     expect(res.status).toBe(404)

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { isPostgres, type Db } from '../../db/connection.ts'
+import { batchedReads } from '../../db/batched-reads.ts'
 import { compiledOnce } from '../../db/compiled.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
 import type { OfferView } from './wantbuys.ts'
@@ -75,9 +76,10 @@ const wantbuyWithAllSqlite = compiledOnce<[number], Wantbuy & { lines: string; o
       .where('wantbuys.id', '=', 0),
 )
 
-// PostgreSQL: the same in one query; each query costs the service far more there than the server.
-const wantbuyWithAll = compiledOnce<
-  [number],
+// PostgreSQL: the same in one query, for every wantbuy asked in the same turn: each query costs
+// the service far more there than the server, and more than the rows it brings.
+const wantbuysWithAll = compiledOnce<
+  [number[]],
   Wantbuy & { lines: WantbuyLine[]; offers: OfferRow[] }
 >((db) =>
   db
@@ -102,14 +104,17 @@ const wantbuyWithAll = compiledOnce<
           .orderBy('offers.id', 'desc'),
       ).as('offers'),
     ])
-    .where('wantbuys.id', '=', 0),
+    .where('wantbuys.id', '=', sql<number>`any(${[0]}::bigint[])`),
 )
+const wantbuyWithAll = batchedReads(wantbuysWithAll, (row) => row.id)
 
 const viewsOf = (offers: OfferRow[]): OfferView[] =>
   offers.map(({ nickName, headImg, ...offer }) => ({ offer, seller: { nickName, headImg } }))
 
 export async function wantbuyParts(db: Db, id: number): Promise<WantbuyParts | null> {
-  const [row] = isPostgres(db) ? await wantbuyWithAll(db, id) : await wantbuyWithAllSqlite(db, id)
+  const row = isPostgres(db)
+    ? await wantbuyWithAll(db, id)
+    : (await wantbuyWithAllSqlite(db, id))[0]
   if (!row) return null
   const { lines, offers, ...w } = row
   // PostgreSQL hands the JSON over parsed, SQLite as text.
