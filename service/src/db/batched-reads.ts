@@ -9,8 +9,8 @@ interface Waiting<R> {
  * Reads of one row by key that are asked in the same turn of the event loop, made as one query
  * for all their keys. On PostgreSQL a query costs the service far more than the rows it brings
  * (sending it, reading the row description, the driver's turns), so fifty details asked at
- * once as a few queries cost a fraction of fifty. A key asked twice is read once; a failed
- * query fails the reads it carried, and no other.
+ * once as a few queries cost a fraction of fifty. A key asked again while its query is still
+ * to be sent is read once; a failed query fails the reads it carried, and no other.
  */
 export function batchedReads<K, R>(
   readMany: (db: Db, keys: K[]) => Promise<R[]>,
