@@ -81,9 +81,8 @@ step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.con
 
 let passed = 0
 let failed = 0
-for (const file of jsonReports) {
-  const v = readJson(file)
-  if (!v) continue
+const reports = jsonReports.map(readJson).filter(Boolean)
+for (const v of reports) {
   passed += v.numPassedTests ?? 0
   failed += v.numFailedTests ?? 0
 }
@@ -93,10 +92,7 @@ if (p?.stats) {
   failed += p.stats.unexpected ?? 0
 }
 // Named again at the end: a CI log is often read from its tail only.
-const failures = [
-  ...jsonReports.flatMap((file) => vitestFailures(readJson(file), root)),
-  ...playwrightFailures(p),
-]
+const failures = [...reports.flatMap((v) => vitestFailures(v, root)), ...playwrightFailures(p)]
 
 console.log('\n=== summary ===')
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`)
