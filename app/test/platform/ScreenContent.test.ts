@@ -1,23 +1,40 @@
 /* eslint-disable vue/one-component-per-file -- small screens and stand-ins made for the tests */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/lifecycle'
 import ScreenContent from '@/platform/ScreenContent.vue'
 import { NEWS, startOn } from './navigationHarness'
 
-// The scrolling area of the stand-in content, moved by the tests.
-const area = { scrollTop: 0, scrollHeight: 2000, clientHeight: 800 }
+// The scrolling area of the stand-in content, scrolled by the tests.
+const area = new EventTarget()
+
+// The browser's watch on the end of the content, moved by the tests.
+class EndWatch {
+  static last: EndWatch | undefined
+  watched: Element[] = []
+  disconnected = false
+  constructor(
+    readonly report: (entries: { isIntersecting: boolean }[]) => void,
+    readonly options: IntersectionObserverInit,
+  ) {
+    EndWatch.last = this
+  }
+  observe(target: Element) {
+    this.watched.push(target)
+  }
+  disconnect() {
+    this.disconnected = true
+  }
+}
+vi.stubGlobal('IntersectionObserver', EndWatch)
 
 vi.mock('@ionic/vue', async (original) => ({
   ...(await original<typeof import('@ionic/vue')>()),
   IonContent: defineComponent({
     name: 'IonContent',
-    props: { scrollEvents: Boolean },
-    emits: ['ionScroll'],
-    setup(props, { slots }) {
-      return () =>
-        h('div', { class: 'content', 'data-scroll-events': props.scrollEvents }, slots.default?.())
+    setup(_props, { slots }) {
+      return () => h('div', { class: 'content' }, slots.default?.())
     },
     mounted() {
       ;(this.$el as { getScrollElement(): Promise<typeof area> }).getScrollElement = async () =>
@@ -39,36 +56,74 @@ function screenWith(setup: () => void) {
   })
 }
 
-async function scrollTo(screen: ReturnType<typeof mount>, scrollTop: number) {
-  area.scrollTop = scrollTop
-  screen.findComponent({ name: 'IonContent' }).vm.$emit('ionScroll')
-  await nextTick()
+function scroll() {
+  area.dispatchEvent(new Event('scroll'))
+}
+
+/** The end of the content comes within the bottom distance, or leaves it. */
+function endNear(isIntersecting: boolean) {
+  EndWatch.last!.report([{ isIntersecting }])
+}
+
+async function mountWatching(reached: () => void) {
+  await startOn(NEWS)
+  EndWatch.last = undefined
+  const screen = mount(screenWith(() => onReachBottom(reached)))
+  await vi.waitFor(() => expect(EndWatch.last).toBeDefined())
+  return screen
 }
 
 describe('screen content', () => {
   it('reports the bottom once per arrival there', async () => {
-    await startOn(NEWS)
     const reached = vi.fn()
-    const screen = mount(screenWith(() => onReachBottom(reached)))
-    await vi.waitFor(() =>
-      expect(screen.get('.content').attributes('data-scroll-events')).toBe('true'),
-    )
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await mountWatching(reached)
+    const watch = EndWatch.last!
+    expect(watch.options).toMatchObject({ root: area, rootMargin: '0px 0px 50px 0px' })
+    expect(watch.watched).toHaveLength(1)
 
-    await scrollTo(screen, 600)
+    scroll()
+    endNear(false)
     expect(reached).not.toHaveBeenCalled()
-    await scrollTo(screen, 1160)
-    await scrollTo(screen, 1200)
+    // Scrolled into the bottom area: the browser says so after the frame that took it there.
+    endNear(true)
+    scroll()
+    scroll()
     expect(reached).toHaveBeenCalledTimes(1)
-    await scrollTo(screen, 900)
-    await scrollTo(screen, 1180)
+    // A page appended pushes the end away; the next arrival is reported again.
+    endNear(false)
+    scroll()
+    endNear(true)
     expect(reached).toHaveBeenCalledTimes(2)
+  })
+
+  it('waits for a scroll when the content is too short to fill the screen', async () => {
+    const reached = vi.fn()
+    await mountWatching(reached)
+    endNear(true)
+    expect(reached).not.toHaveBeenCalled()
+    scroll()
+    scroll()
+    expect(reached).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops watching when the screen goes', async () => {
+    const reached = vi.fn()
+    const screen = await mountWatching(reached)
+    const watch = EndWatch.last!
+    screen.unmount()
+    expect(watch.disconnected).toBe(true)
+    endNear(true)
+    scroll()
+    expect(reached).not.toHaveBeenCalled()
   })
 
   it('offers neither watcher nor refresher to a screen without handlers', async () => {
     await startOn(NEWS)
+    EndWatch.last = undefined
     const screen = mount(screenWith(() => undefined))
-    expect(screen.get('.content').attributes('data-scroll-events')).toBe('false')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(EndWatch.last).toBeUndefined()
+    expect(screen.get('.content').element.children).toHaveLength(1)
     expect(screen.find('ion-refresher').exists()).toBe(false)
   })
 
