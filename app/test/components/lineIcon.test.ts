@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import LineIcon from '@/components/icon/LineIcon.vue'
 import { lineIconImage } from '@/components/icon/lineIconImage'
 import TenderIcon from '@/components/tender/TenderIcon.vue'
@@ -39,5 +39,67 @@ describe('line icons', () => {
     expect(plain.find('svg').exists()).toBe(false)
     expect(plain.attributes('style')).toContain('background-color: currentcolor')
     expect(plain.attributes('style')).not.toContain('background-image')
+  })
+
+  describe('given a colour, drawn once into a bitmap of their size on the screen', () => {
+    const drawn: { width: number; height: number; src: string }[] = []
+    let decodes = true
+
+    function stubDrawing() {
+      vi.stubGlobal('devicePixelRatio', 3)
+      // The test DOM decodes no images.
+      HTMLImageElement.prototype.decode = () =>
+        decodes ? Promise.resolve() : Promise.reject(new Error('not an image'))
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+        this: HTMLCanvasElement,
+      ) {
+        return {
+          canvas: this,
+          drawImage(this: { canvas: HTMLCanvasElement }, image: HTMLImageElement) {
+            drawn.push({ width: this.canvas.width, height: this.canvas.height, src: image.src })
+          },
+        } as unknown as CanvasRenderingContext2D
+      } as unknown as HTMLCanvasElement['getContext'])
+      vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,AA')
+    }
+
+    afterEach(() => {
+      delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+      drawn.length = 0
+      decodes = true
+    })
+
+    it('shows the SVG image until the bitmap is drawn, then the bitmap; one drawing a kind', async () => {
+      stubDrawing()
+      const shapes = '<path d="M3 3h18"/>'
+      const icons = [1, 2].map(() =>
+        mount(LineIcon, { props: { shapes, size: 14, color: '#999' } }),
+      )
+      expect(icons[0].attributes('style')).toContain('data:image/svg+xml')
+      await flushPromises()
+      for (const icon of icons) {
+        expect(icon.attributes('style')).toContain(
+          'background-image: url("data:image/png;base64,AA")',
+        )
+      }
+      expect(drawn).toHaveLength(1)
+      expect(drawn[0]).toMatchObject({ width: 42, height: 42 })
+      expect(decodeURIComponent(drawn[0].src)).toContain('<path d="M3 3h18"/>')
+      // Another size on the screen is another bitmap.
+      mount(LineIcon, { props: { shapes, size: 20, color: '#999' } })
+      await flushPromises()
+      expect(drawn.map((d) => d.width)).toEqual([42, 60])
+    })
+
+    it('keep the SVG image where it cannot be drawn', async () => {
+      stubDrawing()
+      decodes = false
+      const icon = mount(LineIcon, { props: { shapes: '<path d="M4 4h16"/>', color: '#999' } })
+      await flushPromises()
+      expect(icon.attributes('style')).toContain('data:image/svg+xml')
+      expect(drawn).toHaveLength(0)
+    })
   })
 })
