@@ -117,6 +117,15 @@ describe('screen content', () => {
     expect(reached).not.toHaveBeenCalled()
   })
 
+  it('watches nothing for a screen left before its scroll area was ready', async () => {
+    await startOn(NEWS)
+    EndWatch.last = undefined
+    const screen = mount(screenWith(() => onReachBottom(vi.fn())))
+    screen.unmount()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(EndWatch.last).toBeUndefined()
+  })
+
   it('offers neither watcher nor refresher to a screen without handlers', async () => {
     await startOn(NEWS)
     EndWatch.last = undefined
