@@ -2,6 +2,7 @@
 // file as a data address and exporting a canvas. A "local path" here is a blob: address of the
 // file in memory (the browser has no file system of ours); uploads and <img> take it as it is.
 import { modalController, type ModalOptions } from '@ionic/vue'
+import { loadImage } from '@/platform/loadImage'
 
 /** The user closed the chooser without a choice. */
 export const CHOOSE_CANCELLED = 1
@@ -108,15 +109,6 @@ async function shrink(file: File): Promise<Blob> {
   } finally {
     URL.revokeObjectURL(source)
   }
-}
-
-export function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image()
-    image.onload = () => resolve(image)
-    image.onerror = () => reject(new Error('图片无法读取'))
-    image.src = src
-  })
 }
 
 export type FileType = 'png' | 'jpg'

@@ -5,6 +5,15 @@ import { lineIconImage } from '@/components/icon/lineIconImage'
 import TenderIcon from '@/components/tender/TenderIcon.vue'
 import { ICON_PATHS } from '@/components/tender/icons'
 
+// The test DOM loads no images: here one loads at once, or fails when told to.
+const loading = vi.hoisted(() => ({ fails: false }))
+vi.mock('@/platform/loadImage', () => ({
+  loadImage: async (src: string) => {
+    if (loading.fails) throw new Error('not an image')
+    return Object.assign(new Image(), { src })
+  },
+}))
+
 const svgOf = (image: string) => {
   const match = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(image)
   expect(match).not.toBeNull()
@@ -43,13 +52,9 @@ describe('line icons', () => {
 
   describe('given a colour, drawn once into a bitmap of their size on the screen', () => {
     const drawn: { width: number; height: number; src: string }[] = []
-    let decodes = true
 
     function stubDrawing() {
       vi.stubGlobal('devicePixelRatio', 3)
-      // The test DOM decodes no images.
-      HTMLImageElement.prototype.decode = () =>
-        decodes ? Promise.resolve() : Promise.reject(new Error('not an image'))
       vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
         this: HTMLCanvasElement,
       ) {
@@ -64,11 +69,10 @@ describe('line icons', () => {
     }
 
     afterEach(() => {
-      delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode
       vi.unstubAllGlobals()
       vi.restoreAllMocks()
       drawn.length = 0
-      decodes = true
+      loading.fails = false
     })
 
     it('shows the SVG image until the bitmap is drawn, then the bitmap; one drawing a kind', async () => {
@@ -95,7 +99,7 @@ describe('line icons', () => {
 
     it('keep the SVG image where it cannot be drawn', async () => {
       stubDrawing()
-      decodes = false
+      loading.fails = true
       const icon = mount(LineIcon, { props: { shapes: '<path d="M4 4h16"/>', color: '#999' } })
       await flushPromises()
       expect(icon.attributes('style')).toContain('data:image/svg+xml')

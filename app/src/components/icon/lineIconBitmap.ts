@@ -3,6 +3,7 @@
 // the card on a slow phone); a bitmap it only copies. Until the bitmap is drawn, and where it
 // cannot be, the SVG image stands: the same picture, slower to paint.
 import { shallowReactive } from 'vue'
+import { loadImage } from '@/platform/loadImage'
 
 const bitmaps = shallowReactive(new Map<string, string>())
 const started = new Set<string>()
@@ -24,9 +25,7 @@ export function lineIconBitmap(image: string, size: number): string {
 
 async function draw(image: string, pixels: number): Promise<string | undefined> {
   try {
-    const svg = new Image()
-    svg.src = image.slice('url("'.length, -'")'.length)
-    await svg.decode()
+    const svg = await loadImage(image.slice('url("'.length, -'")'.length))
     const canvas = document.createElement('canvas')
     canvas.width = pixels
     canvas.height = pixels
@@ -35,7 +34,7 @@ async function draw(image: string, pixels: number): Promise<string | undefined> 
     context.drawImage(svg, 0, 0, pixels, pixels)
     return `url("${canvas.toDataURL('image/png')}")`
   } catch {
-    // No decoder or no canvas here: the SVG image stays.
+    // The picture did not load, or there is no canvas here: the SVG image stays.
     return undefined
   }
 }
