@@ -65,6 +65,16 @@ export function useWantbuyDetail() {
   const isPublisher = computed(() => Boolean(record.value?.isPublish))
   const seesContact = computed(() => isPublisher.value || offerSelected.value)
   const terms = computed(() => (record.value ? termRows(record.value) : []))
+  // Why no one may quote any more, as the service would refuse a quote; '' while it is open.
+  const closedReason = computed(() => {
+    const r = record.value
+    if (!r) return ''
+    if (r.offerList?.some((o) => o.status === 1)) return '该求购已选定报价，不能再报价'
+    if (typeof r.endTenderTime === 'number' && r.endTenderTime < Date.now()) {
+      return '该求购已过有效期，不能再报价'
+    }
+    return ''
+  })
 
   function quote(): void {
     releaseGate(() => toTenderQuotePage(id.value))
@@ -81,6 +91,7 @@ export function useWantbuyDetail() {
     hasOffer,
     isPublisher,
     seesContact,
+    closedReason,
     quote,
     openOwnOffer,
   }
