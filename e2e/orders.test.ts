@@ -197,6 +197,53 @@ test.describe('an order without instalments', () => {
   })
 })
 
+test.describe('a shipped order', () => {
+  test('the shipment message opens the order, whose courier and number both sides see', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const title = `求购黄芪 物流${stamp()}`
+    const orderId = await makeOrder(request, buyer, seller, { title })
+    await payByApi(request, buyer, orderId)
+    await shipByApi(request, seller, orderId)
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+
+    await openLoggedIn(page, buyer, '/pages/message/list/index')
+    const list = topPage(page)
+    await expect(list.locator('ion-title')).toHaveText('我的消息')
+    await list.locator('.message-row', { hasText: `订单「${title}」已发货` }).click()
+    const info = topPage(page)
+    await expect(info.locator('ion-title')).toHaveText('消息详情')
+    await expect(info.getByText('物流公司：顺丰快递，物流单号：SF1234567890')).toBeVisible()
+    await info.getByRole('button', { name: '查看详情' }).click()
+    const detail = topPage(page)
+    await expect(detail.locator('.order-card', { hasText: title })).toBeVisible()
+    const shipment = detail.getByRole('region', { name: '物流信息' })
+    await expect(shipment).toContainText('顺丰快递')
+    await expect(shipment).toContainText('SF1234567890')
+    await shipment.getByRole('button', { name: '复制物流单号' }).click()
+    await expect(toast(page, '内容已复制')).toBeVisible()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('SF1234567890')
+
+    const sellerPage = await phoneOf(browser, seller, '/pages/tabbar/user/index')
+    const sellerDetail = await openOrder(sellerPage, '我的收款', title)
+    const sellerShipment = sellerDetail.getByRole('region', { name: '物流信息' })
+    await expect(sellerShipment).toContainText('顺丰快递')
+    await expect(sellerShipment).toContainText('SF1234567890')
+    await sellerPage.context().close()
+  })
+
+  test('an order not yet shipped shows no shipment', async ({ page, request }) => {
+    const title = `求购黄芪 未发${stamp()}`
+    await makeOrder(request, buyer, seller, { title })
+    await openLoggedIn(page, buyer, '/pages/tabbar/user/index')
+    const detail = await openOrder(page, '我的订单', title)
+    await expect(badge(detail)).toHaveText('待支付')
+    await expect(detail.getByRole('region', { name: '物流信息' })).toHaveCount(0)
+  })
+})
+
 test.describe('an order in three instalments', () => {
   test('plan, delivery, receipt, then one payment per instalment until closed', async ({
     page,

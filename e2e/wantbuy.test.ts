@@ -2,6 +2,7 @@
 // approves, a seller quotes, the buyer selects the offer; and the gates in front of it all.
 import { expect, test, type Page } from '@playwright/test'
 import { loginByApi, openLoggedIn, operator, type Login } from './support/account'
+import { publishWantbuy } from './support/market'
 import { chooseOnWheel, confirmSheet, titledSheet } from './support/sheets'
 import { tabPage, toast, topPage } from './support/screens'
 
@@ -237,7 +238,14 @@ test.describe('the gates before publishing and quoting', () => {
     await expect(toast(page, '请先完成认证后再试')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/tabbar\/user\/index$/)
 
+    // The wantbuy of the journey above has its offer selected and takes no more quotes.
     await page.goto(`/pages/tender/detail/index?id=${wantbuyId}`)
+    await expect(topPage(page).getByText('该求购已选定报价，不能再报价')).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '我要报价' })).toHaveCount(0)
+    const buyer = await login(request, BUYER)
+    const openId = await publishWantbuy(request, buyer.token, `求购党参 ${Date.now() % 100000}`)
+    await operator('review', 'wantbuy', String(openId), 'approve')
+    await page.goto(`/pages/tender/detail/index?id=${openId}`)
     await topPage(page).getByRole('button', { name: '我要报价' }).click()
     await expect(toast(page, '请先完成认证后再试')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/tabbar\/user\/index$/)

@@ -41,13 +41,13 @@ interface WantbuyLine {
   drugUnit: string
 }
 
-/** An unpaid order between `buyer` and `seller`; answers its id. */
-export async function makeOrder(
+/** An approved wantbuy of `buyer` with one quote of `seller`; answers both ids. */
+export async function quotedWantbuy(
   request: APIRequestContext,
   buyer: Member,
   seller: Member,
   { title, instalments = 0, amount = '3000' }: OrderOptions,
-): Promise<number> {
+): Promise<{ wantbuyId: number; offerId: number }> {
   const wantbuyId = await publishWantbuy(request, buyer.token, title)
   await operator('review', 'wantbuy', String(wantbuyId), 'approve')
   const wantbuy = await data<{ drugList: WantbuyLine[] }>(
@@ -70,6 +70,18 @@ export async function makeOrder(
       },
     }),
   )
+  return { wantbuyId, offerId }
+}
+
+/** An unpaid order between `buyer` and `seller`; answers its id. */
+export async function makeOrder(
+  request: APIRequestContext,
+  buyer: Member,
+  seller: Member,
+  options: OrderOptions,
+): Promise<number> {
+  const { title } = options
+  const { wantbuyId, offerId } = await quotedWantbuy(request, buyer, seller, options)
   await data(
     await request.post(`${API}/want-buy/offer-info/id/${offerId}/select`, {
       headers: auth(buyer),

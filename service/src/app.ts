@@ -12,7 +12,7 @@ import { answerCachePlugin } from './http/answer-cache.ts'
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { badRequest } from './http/errors.ts'
-import { nonFiniteField } from './http/validation.ts'
+import { malformedTextField, malformedTextMessage, nonFiniteField } from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
 
 declare module 'fastify' {
@@ -84,11 +84,14 @@ export async function buildApp(
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   await app.register(envelopePlugin)
-  // After the schemas have run, before any rule: no route takes an infinite number.
+  // After the schemas have run, before any rule: no route takes an infinite number, nor a text
+  // with half a character.
   app.addHook('preHandler', async (request) => {
     for (const part of [request.params, request.query, request.body]) {
       const field = nonFiniteField(part)
       if (field !== null) throw badRequest(`参数错误：${field || '请求'} 应为有限的数字`)
+      const malformed = malformedTextField(part)
+      if (malformed !== null) throw badRequest(malformedTextMessage(malformed))
     }
   })
   await app.register(authPlugin, { db })

@@ -20,7 +20,7 @@ const { default: TenderTwo } = await import('@/components/tender/TenderTwo.vue')
 const { default: MedicineModal } = await import('@/components/tender/MedicineModal.vue')
 const { default: MedicineOfferModal } = await import('@/components/tender/MedicineOfferModal.vue')
 const { default: StagesTimeline } = await import('@/components/tender/StagesTimeline.vue')
-const { termRows } = await import('@/composables/tender/useWantbuyDetail')
+const { closedNotice, termRows } = await import('@/composables/tender/useWantbuyDetail')
 
 enableAutoUnmount(afterEach)
 beforeEach(() => vi.resetAllMocks())
@@ -277,5 +277,27 @@ describe('the detail terms', () => {
     expect(shown.交货地).toBe('北京市 北京市 朝阳区')
     expect(shown.有效时间).toBe('2026年12月31日')
     expect(shown.寄样).toBe('')
+  })
+})
+
+describe('the detail closed to quotes', () => {
+  const NOW = 1766400000000
+  const offer = (status: number) => ({ id: status + 1, status }) as OfferRecord
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['open, with offers none selected', { offerList: [offer(0)], endTenderTime: '' }, ''],
+    ['open until a later day', { offerList: [], endTenderTime: NOW + 1 }, ''],
+    [
+      'with a selected offer',
+      { offerList: [offer(0), offer(1)], endTenderTime: NOW + 1 },
+      '该求购已选定报价，不能再报价',
+    ],
+    [
+      'past its end',
+      { offerList: [offer(0)], endTenderTime: NOW - 1 },
+      '该求购已过有效期，不能再报价',
+    ],
+  ])('%s shows %j', (_, extra, notice) => {
+    expect(closedNotice(record(extra), NOW)).toBe(notice)
   })
 })

@@ -1,3 +1,4 @@
+import { cleanLines } from '../domain/text.ts'
 import { parseAmountFen } from '../domain/instalments.ts'
 
 /** A form value the operator must correct; the form is shown again with it. */
@@ -24,7 +25,7 @@ export function text(
   label: string,
   o: { max: number; required?: boolean },
 ): string {
-  const v = raw(body, name).replace(/\r\n/g, '\n').trim()
+  const v = cleanLines(raw(body, name).replace(/\r\n/g, '\n')).trim()
   if (!v && o.required !== false) throw new FormError(name, `请填写${label}`)
   if (v.length > o.max) throw new FormError(name, `${label}最多${o.max}个字符`)
   return v

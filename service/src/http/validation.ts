@@ -71,23 +71,52 @@ function typeName(type: string): string {
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const first = errors[0]
   if (!first) return '参数错误'
-  const field = fieldOf(first)
+  return `参数错误：${fieldName(fieldOf(first))} ${describe(first)}`
+}
+
+/** A field as refusals name it: its path and, where known, its label, e.g. "title（标题）". */
+function fieldName(field: string): string {
   const label = fieldLabels[field.split('.').pop() ?? ''] ?? ''
-  const name = field ? (label ? `${field}（${label}）` : field) : '请求'
-  return `参数错误：${name} ${describe(first)}`
+  return field ? (label ? `${field}（${label}）` : field) : '请求'
+}
+
+/** The path of the first value in a body, query or address that fails `bad`, or null. */
+function firstField(
+  value: unknown,
+  bad: (leaf: unknown) => boolean,
+  base = '',
+  depth = 0,
+): string | null {
+  if (bad(value)) return base
+  if (value === null || typeof value !== 'object' || depth > 8) return null
+  if (ArrayBuffer.isView(value)) return null
+  for (const [key, inner] of Object.entries(value)) {
+    const field = firstField(inner, bad, base ? `${base}.${key}` : key, depth + 1)
+    if (field !== null) return field
+  }
+  return null
 }
 
 /**
  * The first field holding a number that is not finite, or null. The schema validator lets a
  * query's "Infinity" or "1e400" (and JSON's 1e400) through as a whole number within any bounds.
  */
-export function nonFiniteField(value: unknown, base = '', depth = 0): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : base
-  if (value === null || typeof value !== 'object' || depth > 8) return null
-  if (ArrayBuffer.isView(value)) return null
-  for (const [key, inner] of Object.entries(value)) {
-    const field = nonFiniteField(inner, base ? `${base}.${key}` : key, depth + 1)
-    if (field !== null) return field
-  }
-  return null
+export function nonFiniteField(value: unknown): string | null {
+  return firstField(value, (v) => typeof v === 'number' && !Number.isFinite(v))
+}
+
+// In a u-mode expression a pair is one character; only a half of one is a surrogate on its own.
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** The first field holding a text that is not well-formed UTF-16 (a lone surrogate), or null. */
+export function malformedTextField(value: unknown): string | null {
+  return firstField(value, (v) => typeof v === 'string' && LONE_SURROGATE.test(v))
+}
+
+/**
+ * The refusal of a text with half a character in it. JSON may carry one ("\uD800"); stored, it
+ * would become "\uFFFD" on SQLite and fail the write on PostgreSQL.
+ */
+export function malformedTextMessage(field: string): string {
+  return `参数错误：${fieldName(field)} 格式不正确，含有无法识别的字符`
 }

@@ -10,6 +10,7 @@ import {
   type MoveName,
 } from '../domain/market/orders.ts'
 import { applyPaidNotice, payOrder } from '../domain/market/payments.ts'
+import { cleanLine } from '../domain/text.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
@@ -136,8 +137,8 @@ function registerMemberRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      const freightNo = request.body.freightNo.trim()
-      const company = request.body.freightSnap.company.trim()
+      const freightNo = cleanLine(request.body.freightNo).trim()
+      const company = cleanLine(request.body.freightSnap.company).trim()
       if (!freightNo) throw invalidField('freightNo', '不能为空')
       if (!company) throw invalidField('freightSnap.company', '不能为空')
       const o = await orderById(app.db, request.params.id)

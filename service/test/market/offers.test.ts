@@ -334,6 +334,96 @@ describe('POST /want-buy/offer-info/id/:id/select', () => {
   })
 })
 
+describe('an offer racing the award', () => {
+  const ticks = async (n: number) => {
+    for (let k = 0; k < n; k++) await null
+  }
+
+  it('is stored before the award, and its seller told of the other choice, or refused', async () => {
+    for (let round = 0; round < 6; round++) {
+      const id = await approvedWantbuy(t.app, buyer, wantbuyBody([drugs[0]]))
+      const chosen = await quote(t.app, await member(t.app), id, ['50'])
+      const racers = await Promise.all(Array.from({ length: 10 }, () => member(t.app)))
+      const own = await wantbuyLines(t.app, id)
+      // Each racer starts a few turns later than the one before, so that between them they
+      // arrive at every step of the award.
+      const [award, ...offers] = await Promise.all([
+        select(t.app, buyer, chosen),
+        ...racers.map((s, i) =>
+          ticks(i * 2).then(() =>
+            call(t.app, 'POST', '/want-buy/add-offer', s, offerBody(id, own, ['60'])),
+          ),
+        ),
+      ])
+      expect(award.status).toBe(200)
+      for (const [i, res] of offers.entries()) {
+        const told = await inbox(racers[i], '求购已选定其他报价')
+        if (res.status === 200) expect(told, `round ${round}, racer ${i}`).toHaveLength(1)
+        else {
+          expect(res.status).toBe(409)
+          expect(res.body.message).toBe('该求购已选定报价，不能再报价')
+          expect(told).toEqual([])
+        }
+      }
+      const stored = await t.app.db
+        .selectFrom('offers')
+        .select('id')
+        .where('wantbuyId', '=', id)
+        .execute()
+      expect(stored).toHaveLength(1 + offers.filter((r) => r.status === 200).length)
+    }
+  })
+})
+
+async function inbox(who: TestMember, title: string) {
+  return t.app.db
+    .selectFrom('messages')
+    .select(['messageContent', 'redirectUrl'])
+    .where('memberId', '=', who.id)
+    .where('title', '=', title)
+    .execute()
+}
+
+describe('messages of quoting and award', () => {
+  it('tells the buyer of each new quote, opening the quote details where they select it', async () => {
+    const publisher = await member(t.app)
+    const id = await approvedWantbuy(
+      t.app,
+      publisher,
+      wantbuyBody([drugs[0]], { title: '求购岷县当归' }),
+    )
+    const quoting = await member(t.app, { nickName: '岷县药行' })
+    const offerId = await quote(t.app, quoting, id, ['1200'])
+    expect(await inbox(publisher, '您的求购收到新报价')).toEqual([
+      {
+        messageContent: '岷县药行对求购「求购岷县当归」报价 1200.00 元，请查看报价详情。',
+        redirectUrl: `/pages/tender/quoteInfo/index?id=${offerId}`,
+      },
+    ])
+    const refused = await call(t.app, 'POST', '/want-buy/add-offer', quoting, {
+      ...offerBody(id, await wantbuyLines(t.app, id), ['1100']),
+    })
+    expect(refused.status).toBe(409)
+    expect(await inbox(publisher, '您的求购收到新报价')).toHaveLength(1)
+  })
+
+  it('tells every seller not selected, once, opening the wantbuy, and not the one selected', async () => {
+    const id = await approvedWantbuy(t.app, buyer, wantbuyBody([drugs[0]], { title: '求购黄芪片' }))
+    const sellers = await Promise.all([member(t.app), member(t.app), member(t.app)])
+    const offerIds: number[] = []
+    for (const s of sellers) offerIds.push(await quote(t.app, s, id, ['70']))
+    expect((await select(t.app, buyer, offerIds[1])).status).toBe(200)
+    expect((await select(t.app, buyer, offerIds[2])).status).toBe(409)
+    const told = await Promise.all(sellers.map((s) => inbox(s, '求购已选定其他报价')))
+    const notChosen = {
+      messageContent: '求购「求购黄芪片」已选定其他商家的报价，感谢您的参与。',
+      redirectUrl: `/pages/tender/detail/index?id=${id}`,
+    }
+    expect(told).toEqual([[notChosen], [], [notChosen]])
+    expect(await inbox(sellers[1], '您的报价已被选定')).toHaveLength(1)
+  })
+})
+
 describe('GET /want-buy/offer-info/query-page', () => {
   it('lists the wantbuys the caller quoted on, newest quote first, as cards', async () => {
     const s = await member(t.app)

@@ -230,6 +230,29 @@ describe('PUT /order/info/:id/confirm-delivery', () => {
       company: '顺丰快递',
     })
   })
+  it('tells the buyer the courier and the waybill number, opening their order detail', async () => {
+    const id = await makeOrder(t.app, { buyer, seller }, 0, '求购党参')
+    await t.app.db.updateTable('orders').set({ status: 'paid' }).where('id', '=', id).execute()
+    const res = await send('confirm-delivery', id, seller, {
+      freightNo: 'SF1234567890',
+      freightSnap: { company: '顺丰快递' },
+    })
+    expect(res.status).toBe(200)
+    const told = await t.app.db
+      .selectFrom('messages')
+      .select(['memberId', 'messageContent', 'redirectUrl'])
+      .where('title', '=', '卖家已发货')
+      .where('redirectUrl', '=', `/pages/order/detail/index?id=${id}`)
+      .execute()
+    expect(told).toEqual([
+      {
+        memberId: buyer.id,
+        messageContent:
+          '订单「求购党参」已发货，物流公司：顺丰快递，物流单号：SF1234567890，请留意收货。',
+        redirectUrl: `/pages/order/detail/index?id=${id}`,
+      },
+    ])
+  })
 })
 
 describe('POST /order/pay/add', () => {

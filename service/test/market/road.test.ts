@@ -138,7 +138,7 @@ describe('the road from a wantbuy to a closed order', () => {
       '买家已付款',
       '买家已确认收货',
     ])
-    expect(await messageTitles(buyer)).toEqual(['求购审核通过', '卖家已发货'])
+    expect(await messageTitles(buyer)).toEqual(['求购审核通过', '您的求购收到新报价', '卖家已发货'])
   })
 
   it('with 3 instalments: confirm the plan, ship, receive, then pay each instalment', async () => {

@@ -2,7 +2,11 @@ import http from 'node:http'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sqliteFile } from '../../src/db/connection.ts'
-import { buyerOrderPage, sellerOrderPage } from '../../src/domain/market/pages.ts'
+import {
+  buyerOrderPage,
+  sellerOrderPage,
+  wantbuyDetailPage,
+} from '../../src/domain/market/pages.ts'
 import { build, type TestApp } from '../helpers.ts'
 import {
   approvedSupply,
@@ -226,6 +230,57 @@ describe('two service processes on one data folder', () => {
       .execute()
     expect(orders).toHaveLength(1)
     expect(selected.map((s) => s.id)).toEqual([orders[0].offerId])
+  })
+
+  it('stores no offer after the award: each racing offer is told of the award or refused', async () => {
+    for (let round = 0; round < 16; round++) {
+      const id = await approvedWantbuy(t.app, buyer, wantbuyBody([drugId]))
+      const chosen = await quote(t.app, await member(t.app), id, ['30'])
+      const lines = await wantbuyLines(t.app, id)
+      const racers: TestMember[] = []
+      for (let i = 0; i < 7; i++) racers.push(await member(t.app))
+      const res = await burst(8, (i) =>
+        i === 0
+          ? {
+              method: 'POST',
+              path: `/api/mobile/v1/want-buy/offer-info/id/${chosen}/select`,
+              token: buyer.token,
+              json: { offerId: chosen, wantBuyId: id },
+            }
+          : {
+              method: 'POST',
+              path: '/api/mobile/v1/want-buy/add-offer',
+              token: racers[i - 1].token,
+              json: offerBody(id, lines, ['31']),
+            },
+      )
+      tally(
+        'offers racing an award',
+        res.map((r) => r.status),
+      )
+      expect(res[0].status).toBe(200)
+      const stored = await t.app.db
+        .selectFrom('offers')
+        .select('sellerId')
+        .where('wantbuyId', '=', id)
+        .where('id', '!=', chosen)
+        .execute()
+      const told = await t.app.db
+        .selectFrom('messages')
+        .select('memberId')
+        .where('title', '=', '求购已选定其他报价')
+        .where('redirectUrl', '=', wantbuyDetailPage(id))
+        .execute()
+      // An offer stored after the award would be one its seller is never told about.
+      expect(told.map((m) => m.memberId).sort()).toEqual(stored.map((o) => o.sellerId).sort())
+      expect(res.slice(1).filter((r) => r.status === 200)).toHaveLength(stored.length)
+      expect(
+        res
+          .slice(1)
+          .filter((r) => r.status !== 200)
+          .map((r) => r.status),
+      ).toEqual(Array(7 - stored.length).fill(409))
+    }
   })
 
   it('opens one payment for 50 pay requests at once, and takes it as paid once', async () => {

@@ -38,6 +38,14 @@ export function termRows(record: WantbuyRecord): { label: string; value: string 
   ]
 }
 
+/** Why no one may quote any more, as the service would refuse a quote; '' while it is open. */
+export function closedNotice(record: WantbuyRecord, now: number): string {
+  if (record.offerList?.some((o) => o.status === 1)) return '该求购已选定报价，不能再报价'
+  const end = record.endTenderTime
+  if (typeof end === 'number' && end < now) return '该求购已过有效期，不能再报价'
+  return ''
+}
+
 export function useWantbuyDetail() {
   const id = ref('')
   const record = shallowRef<WantbuyRecord | null>(null)
@@ -65,6 +73,7 @@ export function useWantbuyDetail() {
   const isPublisher = computed(() => Boolean(record.value?.isPublish))
   const seesContact = computed(() => isPublisher.value || offerSelected.value)
   const terms = computed(() => (record.value ? termRows(record.value) : []))
+  const closedReason = computed(() => (record.value ? closedNotice(record.value, Date.now()) : ''))
 
   function quote(): void {
     releaseGate(() => toTenderQuotePage(id.value))
@@ -81,6 +90,7 @@ export function useWantbuyDetail() {
     hasOffer,
     isPublisher,
     seesContact,
+    closedReason,
     quote,
     openOwnOffer,
   }

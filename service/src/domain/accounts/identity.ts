@@ -1,3 +1,5 @@
+import { cleanLine } from '../text.ts'
+
 /** Mainland mobile numbers: 1, then 3 to 9, then nine digits. */
 export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
 
@@ -46,9 +48,12 @@ export function normalizeCreditCode(value: string): string | null {
   return check !== null && check === v[17] ? v : null
 }
 
-/** Trimmed text of 1 to `max` characters without control characters, or null. */
+/**
+ * Trimmed text of 1 to `max` characters without control characters, or null; invisible and
+ * direction-changing characters are dropped first, so that a name looks like what it is.
+ */
 export function cleanName(value: string, max: number): string | null {
-  const v = value.trim()
+  const v = cleanLine(value).trim()
   const length = [...v].length
   // eslint-disable-next-line no-control-regex
   if (length < 1 || length > max || /[\u0000-\u001f\u007f]/.test(v)) return null

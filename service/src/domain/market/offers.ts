@@ -1,3 +1,6 @@
+import type { Transaction } from 'kysely'
+import { isPostgres, type Db } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Offer, Wantbuy } from '../../db/tables/market.ts'
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts'
@@ -5,7 +8,7 @@ import { calcInstalments, InstalmentError, MAX_TOTAL_FEN, parseAmountFen } from 
 import { sendMessage } from '../messages.ts'
 import { invalidField } from './fields.ts'
 import { offsetPage, pageList, type PageRequest } from './lists.ts'
-import { sellerOrderPage } from './pages.ts'
+import { quoteInfoPage, sellerOrderPage, wantbuyDetailPage } from './pages.ts'
 import { isUniqueViolation } from './sql.ts'
 import { fenText, parseJson, positiveAmountFen, WANTBUY_APPROVED } from './terms.ts'
 import {
@@ -53,12 +56,7 @@ export async function addOffer(
   if (!w || w.status !== WANTBUY_APPROVED) throw notFound('求购信息不存在')
   if (w.publishId === member.id) throw forbidden('不能对自己发布的求购报价')
   if (offerIsClosed(w, now)) throw conflict('该求购已过有效期，不能再报价')
-  const awarded = await deps.db
-    .selectFrom('orders')
-    .select('id')
-    .where('wantbuyId', '=', w.id)
-    .executeTakeFirst()
-  if (awarded) throw conflict('该求购已选定报价，不能再报价')
+  await assertNotAwarded(deps.db, w.id)
 
   const lines = (await linesOf(deps.db, [w.id])).get(w.id) ?? []
   const byId = new Map(lines.map((l) => [l.id, l]))
@@ -101,28 +99,58 @@ export async function addOffer(
   }
   const at = now.getTime()
   try {
-    const row = await deps.db
-      .insertInto('offers')
-      .values({
-        wantbuyId: w.id,
-        sellerId: member.id,
-        amountFen: total,
-        isInstalment: input.instalmentNumber > 0 ? 1 : 0,
-        instalmentNumber: input.instalmentNumber,
-        tenderSnap: JSON.stringify(snap.map(({ amountFen: _fen, ...l }) => l)),
-        byStagesList: JSON.stringify(plan),
-        status: 0,
-        contract: JSON.stringify({ fileUrl: '' }),
-        createdAt: at,
-        updatedAt: at,
+    return await deps.db.transaction().execute(async (trx) => {
+      // An award between the check above and this insert would leave an offer on a closed
+      // wantbuy: look again under the wantbuy's lock, which the award takes too.
+      await lockWantbuy(trx, w.id)
+      await assertNotAwarded(trx, w.id)
+      const row = await trx
+        .insertInto('offers')
+        .values({
+          wantbuyId: w.id,
+          sellerId: member.id,
+          amountFen: total,
+          isInstalment: input.instalmentNumber > 0 ? 1 : 0,
+          instalmentNumber: input.instalmentNumber,
+          tenderSnap: JSON.stringify(snap.map(({ amountFen: _fen, ...l }) => l)),
+          byStagesList: JSON.stringify(plan),
+          status: 0,
+          contract: JSON.stringify({ fileUrl: '' }),
+          createdAt: at,
+          updatedAt: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await sendMessage(trx, {
+        memberId: w.publishId,
+        title: '您的求购收到新报价',
+        messageContent: `${member.nickName || '有商家'}对求购「${w.title}」报价 ${fenText(total)} 元，请查看报价详情。`,
+        redirectUrl: quoteInfoPage(row.id),
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+      return row.id
+    })
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('您已对该求购报价，不能重复报价')
     throw error
   }
+}
+
+/**
+ * Holds the wantbuy's row until the transaction ends, so that an offer and an award on it are
+ * one after the other. SQLite's transactions already hold the write lock from their start.
+ */
+async function lockWantbuy(trx: Transaction<Database>, wantbuyId: number): Promise<void> {
+  if (!isPostgres<Database>(trx)) return
+  await trx.selectFrom('wantbuys').select('id').where('id', '=', wantbuyId).forUpdate().execute()
+}
+
+async function assertNotAwarded(db: Db | Transaction<Database>, wantbuyId: number): Promise<void> {
+  const awarded = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('wantbuyId', '=', wantbuyId)
+    .executeTakeFirst()
+  if (awarded) throw conflict('该求购已选定报价，不能再报价')
 }
 
 async function offerWithParties(deps: Deps, id: number) {
@@ -176,6 +204,7 @@ export async function selectOffer(
   const lines = parseJson<{ groupPlace: string }[]>(offer.tenderSnap, [])
   try {
     return await deps.db.transaction().execute(async (trx) => {
+      await lockWantbuy(trx, w.id)
       const order = await trx
         .insertInto('orders')
         .values({
@@ -229,6 +258,21 @@ export async function selectOffer(
         messageContent: `求购「${w.title}」选定了您的报价，订单已生成。`,
         redirectUrl: sellerOrderPage(order.id),
       })
+      // Read under the lock: every offer stored before the award, and none can follow it.
+      const others = await trx
+        .selectFrom('offers')
+        .select('sellerId')
+        .where('wantbuyId', '=', w.id)
+        .where('id', '!=', offer.id)
+        .execute()
+      for (const other of others) {
+        await sendMessage(trx, {
+          memberId: other.sellerId,
+          title: '求购已选定其他报价',
+          messageContent: `求购「${w.title}」已选定其他商家的报价，感谢您的参与。`,
+          redirectUrl: wantbuyDetailPage(w.id),
+        })
+      }
       return order.id
     })
   } catch (error) {

@@ -165,10 +165,13 @@ export const MOVES = {
     from: 'paid',
     to: 'sending',
     what: '确认发货',
-    tell: (o) => ({
-      title: '卖家已发货',
-      messageContent: `订单「${o.title}」已发货，请留意收货。`,
-    }),
+    tell: (o) => {
+      const company = parseJson<{ company?: string } | null>(o.freightSnap, null)?.company ?? ''
+      return {
+        title: '卖家已发货',
+        messageContent: `订单「${o.title}」已发货，物流公司：${company}，物流单号：${o.freightNo ?? ''}，请留意收货。`,
+      }
+    },
   },
   confirmReceipt: {
     by: 'buyer',
@@ -226,15 +229,16 @@ export async function moveOrder(
   if (member.id !== actorId) {
     throw forbidden(rule.by === 'buyer' ? `只有买家可以${rule.what}` : `只有卖家可以${rule.what}`)
   }
+  const changes = {
+    status: rule.to,
+    updatedAt: Date.now(),
+    ...(extra.freightNo !== undefined ? { freightNo: extra.freightNo } : {}),
+    ...(extra.freightSnap ? { freightSnap: JSON.stringify(extra.freightSnap) } : {}),
+  }
   await deps.db.transaction().execute(async (trx) => {
     let update = trx
       .updateTable('orders')
-      .set({
-        status: rule.to,
-        updatedAt: Date.now(),
-        ...(extra.freightNo !== undefined ? { freightNo: extra.freightNo } : {}),
-        ...(extra.freightSnap ? { freightSnap: JSON.stringify(extra.freightSnap) } : {}),
-      })
+      .set(changes)
       .where('id', '=', o.id)
       .where('status', '=', rule.from)
     if (rule.instalment !== undefined) update = update.where('isInstalment', '=', rule.instalment)
@@ -246,7 +250,8 @@ export async function moveOrder(
     const other = rule.by === 'buyer' ? o.sellerId : o.buyerId
     await sendMessage(trx, {
       memberId: other,
-      ...rule.tell(o),
+      // Told of the order as the move left it: the delivery's courier and number with it.
+      ...rule.tell({ ...o, ...changes }),
       redirectUrl: orderPageFor(o, other),
     })
   })
