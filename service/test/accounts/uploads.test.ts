@@ -153,8 +153,10 @@ describe('image uploads', () => {
 
 describe('GET /files/:name', () => {
   let address: string
+  let large: string
   beforeAll(async () => {
     address = (await upload(t.app, '/public/upload-image', alice, await jpeg(100, 60))).json().data
+    large = (await upload(t.app, '/public/upload-image', alice, await jpeg(1000, 800))).json().data
   })
 
   it('is cached for a long time and answers 304 to its etag', async () => {
@@ -177,22 +179,56 @@ describe('GET /files/:name', () => {
   })
 
   it.each([
-    ['image/crop,w_40,h_30,g_center', 40, 30],
-    ['image/crop,w_500,h_380,g_center', 100, 60],
-    ['image/crop,w_50,h_20,x_70,y_10', 30, 20],
-    ['image/resize,m_lfit,w_50', 50, 30],
-    ['image/resize,m_fixed,w_20,h_20', 20, 20],
-    ['image/resize,m_fill,w_30,h_30', 30, 30],
-    ['image/resize,m_lfit,w_400,h_400', 100, 60],
-  ])('renders %s as %dx%d and keeps it', async (process, width, height) => {
-    const url = `${address}?x-oss-process=${process}`
-    const res = await fetchFile(url)
-    expect(res.statusCode).toBe(200)
-    const meta = await sharp(res.rawPayload).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height])
-    const cached = filesUnder(path.join(t.dataDir, 'files', 'cache'))
-    expect(cached.length).toBeGreaterThan(0)
-    expect((await fetchFile(url)).rawPayload.equals(res.rawPayload)).toBe(true)
+    // As the news cards ask: cut from a larger picture, kept whole from a smaller one.
+    ['image/crop,w_500,h_380,g_center', 'large', 500, 380],
+    ['image/crop,w_500,h_380,g_center', 'small', 100, 60],
+    // Resizes snap each side to the nearest allowed one, and never grow past the original.
+    ['image/resize,m_lfit,w_360', 'large', 360, 288],
+    ['image/resize,m_lfit,w_183', 'large', 240, 192],
+    ['image/resize,m_lfit,w_50', 'small', 100, 60],
+    ['image/resize,m_lfit,w_4096', 'large', 1000, 800],
+    ['image/resize,m_fixed,w_20,h_20', 'large', 120, 120],
+    ['image/resize,m_fixed,w_20,h_20', 'small', 60, 60],
+    ['image/resize,m_fill,w_30,h_30', 'small', 60, 60],
+    ['image/resize,m_mfit,w_100,h_100', 'large', 150, 120],
+    ['image/resize,m_lfit,w_400,h_400', 'small', 100, 60],
+    ['image/resize,m_pad,w_4096,h_4096,limit_0', 'large', 800, 800],
+    ['image/resize,m_pad,w_4096,h_4096,limit_0', 'small', 60, 60],
+    ['image/resize,m_lfit,w_4096,limit_0', 'small', 100, 60],
+  ] as const)(
+    'renders %s of the %s picture as %dx%d and keeps it',
+    async (process, which, width, height) => {
+      const url = `${which === 'large' ? large : address}?x-oss-process=${process}`
+      const res = await fetchFile(url)
+      expect(res.statusCode).toBe(200)
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height])
+      const cached = filesUnder(path.join(t.dataDir, 'files', 'cache'))
+      expect(cached.length).toBeGreaterThan(0)
+      expect((await fetchFile(url)).rawPayload.equals(res.rawPayload)).toBe(true)
+    },
+  )
+
+  it('keeps one rendition for the sizes that snap to the same one', async () => {
+    const before = filesUnder(path.join(t.dataDir, 'files', 'cache')).length
+    const a = await fetchFile(`${large}?x-oss-process=image/resize,m_lfit,w_700`)
+    const b = await fetchFile(`${large}?x-oss-process=image/resize,m_lfit,w_745`)
+    expect(a.headers.etag).toBe(b.headers.etag)
+    expect(filesUnder(path.join(t.dataDir, 'files', 'cache')).length).toBe(before + 1)
+  })
+
+  it.each([
+    ['a crop of another size', 'image/crop,w_40,h_30,g_center', '只能居中裁剪为 500×380'],
+    ['a crop with an offset', 'image/crop,w_500,h_380,x_10,g_center', '不支持带偏移的裁剪'],
+    ['a crop around another point', 'image/crop,w_500,h_380,g_nw', '只能居中裁剪为 500×380'],
+    ['a crop without gravity', 'image/crop,w_500,h_380', '只能居中裁剪为 500×380'],
+    ['a far offset', 'image/crop,x_99999,y_1,w_1,h_1', '不支持带偏移的裁剪'],
+  ])('refuses %s with a clear 400 and renders nothing', async (_name, process, message) => {
+    const before = filesUnder(path.join(t.dataDir, 'files', 'cache'))
+    const res = await fetchFile(`${large}?x-oss-process=${encodeURIComponent(process)}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toContain(message)
+    expect(filesUnder(path.join(t.dataDir, 'files', 'cache'))).toEqual(before)
   })
 
   it.each([
