@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { storeImage } from '../domain/files/storage.ts'
-import { uploadSupport } from '../domain/files/upload.ts'
+import { withUploadQuota } from '../domain/files/quota.ts'
+import { uploadFailure, uploadSupport } from '../domain/files/upload.ts'
 import { invalidField } from '../domain/market/fields.ts'
 import {
   addContractImage,
@@ -182,7 +183,11 @@ function registerMemberRoutes(app: FastifyInstance): void {
       wantBuyId: formId(fields.wantBuyId, 'wantBuyId'),
     }
     return ok(
-      await addContractImage(deps, member, ids, () => storeImage(deps, bytes, { private: false })),
+      await addContractImage(deps, member, ids, () =>
+        withUploadQuota(deps, member.id, bytes.length, () =>
+          storeImage(deps, bytes, { private: false }),
+        ),
+      ),
     )
   })
 }
@@ -215,10 +220,7 @@ async function readContractUpload(
       }
     }
   } catch (error) {
-    if (error instanceof ApiError) throw error
-    const status = (error as { statusCode?: number }).statusCode
-    if (status === 413) throw new ApiError(413, '文件过大')
-    throw badRequest('文件错误：上传内容不完整')
+    throw uploadFailure(error)
   }
   if (!bytes || bytes.length === 0) throw badRequest('参数错误：file 不能为空')
   return { fields, bytes }
