@@ -1,9 +1,20 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, type TestApp } from '../helpers.ts'
-import { bearer, jpeg, jpegWithGps, localPath, png, register, upload, V1 } from './fixtures.ts'
+import {
+  bearer,
+  jpeg,
+  jpegWithGps,
+  localPath,
+  noisyJpeg,
+  png,
+  register,
+  upload,
+  V1,
+} from './fixtures.ts'
 
 let t: TestApp
 let alice: string
@@ -147,6 +158,99 @@ describe('image uploads', () => {
       expect(res.json().data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/[0-9a-f]{64}\.jpg$/)
     } finally {
       await other.close()
+    }
+  })
+})
+
+describe('what a failed upload says', () => {
+  const many = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, 'x']))
+
+  it.each([...ENDPOINTS, '/want-buy/upload-contract-image'])(
+    '%s answers a form with too many fields with 413 "表单字段过多"',
+    async (endpoint) => {
+      const res = await upload(t.app, endpoint, alice, await jpeg(), { fields: many })
+      expect(res.statusCode).toBe(413)
+      expect(res.json()).toEqual({ data: null, message: '表单字段过多' })
+    },
+  )
+
+  it('answers a full disk with "存储空间不足，请稍后再试", logs it as an error and counts nothing', async () => {
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+      errno: -28,
+    })
+    const write = vi.spyOn(fsp, 'writeFile').mockRejectedValueOnce(full)
+    const logged = vi.spyOn(t.app.log, 'error')
+    try {
+      const before = allStored()
+      const res = await upload(t.app, '/public/upload-image', alice, await jpeg(33, 33, '#0f0'))
+      expect(res.statusCode).toBe(507)
+      expect(res.json()).toEqual({ data: null, message: '存储空间不足，请稍后再试' })
+      expect(write).toHaveBeenCalled()
+      expect(logged).toHaveBeenCalledWith(expect.objectContaining({ err: full }), 'storage full')
+      expect(allStored()).toEqual(before)
+    } finally {
+      write.mockRestore()
+      logged.mockRestore()
+    }
+    const retried = await upload(t.app, '/public/upload-image', alice, await jpeg(33, 33, '#0f0'))
+    expect(retried.statusCode).toBe(200)
+  })
+})
+
+describe('daily upload quota', () => {
+  it('takes so many uploads a day from one member over all upload endpoints', async () => {
+    const q = await build({ uploadDailyCount: 3 })
+    try {
+      const carol = (await register(q.app, '13600000011')).token
+      const dave = (await register(q.app, '13600000012')).token
+      // A refused picture is not counted.
+      const broken = await upload(
+        q.app,
+        '/public/upload-image',
+        carol,
+        Buffer.from('not a picture'),
+      )
+      expect(broken.statusCode).toBe(400)
+      for (const endpoint of ENDPOINTS.slice(0, 3)) {
+        expect((await upload(q.app, endpoint, carol, await jpeg())).statusCode).toBe(200)
+      }
+      const refused = await upload(q.app, ENDPOINTS[3], carol, await jpeg())
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({
+        data: null,
+        message: '今日上传图片已达 3 张上限，请明天再试',
+      })
+      expect((await upload(q.app, '/public/upload-image', dave, await jpeg())).statusCode).toBe(200)
+      // Midnight in China starts a new day.
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+      expect((await upload(q.app, ENDPOINTS[3], carol, await jpeg())).statusCode).toBe(200)
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('takes so many bytes a day from one member', async () => {
+    // Noise, so that it is much larger than the small picture below.
+    const picture = await noisyJpeg(300, 300, 11)
+    const q = await build({ uploadDailyBytes: Math.floor(picture.length * 2.5) })
+    try {
+      const carol = (await register(q.app, '13600000013')).token
+      for (let i = 0; i < 2; i++) {
+        expect((await upload(q.app, '/public/upload-image', carol, picture)).statusCode).toBe(200)
+      }
+      const refused = await upload(q.app, '/public/upload-image', carol, picture)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({
+        data: null,
+        message: '今日上传图片的总大小已达上限，请明天再试',
+      })
+      // A smaller one still fits in what is left.
+      const small = await upload(q.app, '/public/upload-image', carol, await jpeg(8, 8))
+      expect(small.statusCode).toBe(200)
+    } finally {
+      await q.close()
     }
   })
 })
