@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { storeImage } from '../domain/files/storage.ts'
-import { withUploadQuota } from '../domain/files/quota.ts'
+import { storeMemberImage } from '../domain/files/storage.ts'
 import { uploadFailure, uploadSupport } from '../domain/files/upload.ts'
 import { invalidField } from '../domain/market/fields.ts'
 import {
@@ -184,9 +183,7 @@ function registerMemberRoutes(app: FastifyInstance): void {
     }
     return ok(
       await addContractImage(deps, member, ids, () =>
-        withUploadQuota(deps, member.id, bytes.length, () =>
-          storeImage(deps, bytes, { private: false }),
-        ),
+        storeMemberImage(deps, member.id, bytes, { private: false }),
       ),
     )
   })

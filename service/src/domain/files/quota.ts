@@ -36,33 +36,51 @@ async function takeUpload(deps: Deps, memberId: number, day: number, bytes: numb
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-async function refusal(deps: Deps, memberId: number, day: number) {
+async function usedToday(deps: Deps, memberId: number, day: number) {
   const row = await deps.db
     .selectFrom('uploadQuotas')
-    .select('uploads')
+    .select(['uploads', 'bytes'])
     .where('memberId', '=', memberId)
     .where('day', '=', day)
     .executeTakeFirst()
-  return (row?.uploads ?? 0) >= deps.config.uploadDailyCount
-    ? tooMany(`今日上传图片已达 ${deps.config.uploadDailyCount} 张上限，请明天再试`)
-    : tooMany('今日上传图片的总大小已达上限，请明天再试')
+  return row ?? { uploads: 0, bytes: 0 }
+}
+
+function refusal(config: Config, used: { uploads: number; bytes: number }, bytes: number) {
+  if (used.uploads >= config.uploadDailyCount) {
+    return tooMany(`今日上传图片已达 ${config.uploadDailyCount} 张上限，请明天再试`)
+  }
+  if (used.bytes + bytes > config.uploadDailyBytes) {
+    return tooMany('今日上传图片的总大小已达上限，请明天再试')
+  }
+  return null
 }
 
 /**
- * Runs `store` within the member's daily upload quota. An upload that fails (a broken picture,
- * a full disk) is given back, so only what was stored counts.
+ * Stores an upload of `bytes` within the member's daily quota. A member past it is refused
+ * before `prepare` (the costly decoding) runs; the upload is counted only once `prepare` has
+ * accepted it, and given back when `store` fails (a full disk), so only what was stored counts.
  */
-export async function withUploadQuota<T>(
+export async function withUploadQuota<P, T>(
   deps: Deps,
   memberId: number,
   bytes: number,
-  store: () => Promise<T>,
+  prepare: () => Promise<P>,
+  store: (prepared: P) => Promise<T>,
 ): Promise<T> {
   const day = chinaDay(Date.now())
-  if (!(await takeUpload(deps, memberId, day, bytes))) throw await refusal(deps, memberId, day)
+  const early = refusal(deps.config, await usedToday(deps, memberId, day), bytes)
+  if (early) throw early
+  const prepared = await prepare()
+  if (!(await takeUpload(deps, memberId, day, bytes))) {
+    throw (
+      refusal(deps.config, await usedToday(deps, memberId, day), bytes) ??
+      tooMany('今日上传图片已达上限，请明天再试')
+    )
+  }
   let stored: T
   try {
-    stored = await store()
+    stored = await store(prepared)
   } catch (error) {
     await deps.db
       .updateTable('uploadQuotas')

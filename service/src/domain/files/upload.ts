@@ -2,8 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { ApiError, badRequest, isDiskFull, unauthorized } from '../../http/errors.ts'
-import { withUploadQuota } from './quota.ts'
-import { storeImage, type PrivateKind, type StoredImage } from './storage.ts'
+import { storeMemberImage, type PrivateKind, type StoredImage } from './storage.ts'
 
 /**
  * Multipart parsing with the upload limits, for the route module that registers it
@@ -59,13 +58,11 @@ export async function storeUpload(
   }
   if (bytes.length === 0) throw badRequest('文件错误：文件为空')
   const deps = { db: request.server.db, config: request.server.config }
-  return withUploadQuota(deps, member.id, bytes.length, () =>
-    options.private
-      ? storeImage(deps, bytes, {
-          private: true,
-          memberId: member.id,
-          kind: options.kind ?? 'id-card',
-        })
-      : storeImage(deps, bytes, { private: false }),
-  )
+  return options.private
+    ? storeMemberImage(deps, member.id, bytes, {
+        private: true,
+        memberId: member.id,
+        kind: options.kind ?? 'id-card',
+      })
+    : storeMemberImage(deps, member.id, bytes, { private: false })
 }
