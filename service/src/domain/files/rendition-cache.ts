@@ -88,7 +88,12 @@ export class RenditionCache {
     const entry = this.entries.get(file)
     if (!entry) {
       // Written by another process on the same folder.
-      this.remember(file, (await handle.stat()).size, now)
+      const stat = await handle.stat().catch(() => null)
+      if (!stat) {
+        await handle.close()
+        return null
+      }
+      this.remember(file, stat.size, now)
     } else {
       this.entries.delete(file)
       this.entries.set(file, entry)
@@ -107,8 +112,8 @@ export class RenditionCache {
   }
 
   /**
-   * Renders `file` once however many ask at the same time, and keeps it when it fits. A full
-   * disk only loses the keeping: the picture is still answered.
+   * Renders `file` once however many ask at the same time, and keeps it when it fits. A failed
+   * write (a full disk) only loses the keeping: the picture is still answered.
    */
   produce(file: string, render: () => Promise<Buffer>, log: FastifyBaseLogger): Promise<Buffer> {
     const running = this.rendering.get(file)
@@ -118,8 +123,8 @@ export class RenditionCache {
       try {
         await this.keep(file, data, log)
       } catch (error) {
-        if (!isDiskFull(error)) throw error
-        log.error({ err: error, file }, 'storage full: rendition not kept')
+        if (isDiskFull(error)) log.error({ err: error, file }, 'storage full: rendition not kept')
+        else log.warn({ err: error, file }, 'rendition not kept')
       }
       return data
     })().finally(() => this.rendering.delete(file))
