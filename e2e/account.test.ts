@@ -10,6 +10,7 @@ import {
   registerByApi,
   type Login,
 } from './support/account'
+import { memberId, openDatabase } from './support/database'
 import { creditCode, idCardNo } from './support/identity'
 import { tabPage, toast, topPage } from './support/screens'
 import { drawStroke } from './support/touch'
@@ -283,6 +284,31 @@ test.describe('verification', () => {
     await expect(review.getByRole('button', { name: '查看图片' })).toHaveCount(1)
     await expect(review.getByText('上传图片')).toHaveCount(0)
   })
+  test('a member past the day’s upload quota is told so, and no certificate is added', async ({
+    page,
+    request,
+  }) => {
+    const telephone = freshTelephone()
+    const login = await registerByApi(request, telephone, 1)
+    // Today's uploads, as the service counts them (days in China time), spent already.
+    const day = Math.floor((Date.now() + 8 * 3600_000) / (24 * 3600_000))
+    const db = openDatabase()
+    db.prepare(
+      'INSERT INTO upload_quotas (member_id, day, uploads, bytes) VALUES (?, ?, ?, 0)',
+    ).run(memberId(db, telephone), day, 1_000_000)
+    db.close()
+    await openLoggedIn(page, login, '/pages/tabbar/user/index')
+    await tabPage(page).getByText('资质认证').click()
+    const form = topPage(page)
+    await expect(form.getByText('相关证件')).toBeVisible()
+    const answered = page.waitForResponse((r) => r.url().endsWith('/user/upload-id-card'))
+    await chooseFile(page, () => form.getByText('上传图片').click(), 'card-front.jpg')
+    expect((await answered).status()).toBe(429)
+    await expect(toast(page, /^今日上传图片已达 \d+ 张上限，请明天再试$/)).toBeVisible()
+    await expect(form.getByRole('button', { name: '查看图片' })).toHaveCount(0)
+    await expect(form.getByText('上传图片')).toBeVisible()
+  })
+
   test('a record that cannot be loaded keeps the cover, and the back arrow still leaves', async ({
     page,
     request,

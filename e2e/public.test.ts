@@ -126,6 +126,20 @@ test.describe('home screen', () => {
   })
 })
 
+test('the news cards of the home screen show their pictures cut to 500×380', async ({ page }) => {
+  await page.goto('/')
+  const picture = tabPage(page).locator('.news-one__picture').first()
+  await picture.scrollIntoViewIfNeeded()
+  await expect(picture).toHaveAttribute('src', /\?x-oss-process=image\/crop,w_500,h_380,g_center$/)
+  const src = await picture.getAttribute('src')
+  const answer = await page.request.get(src!)
+  expect(answer.status()).toBe(200)
+  expect(answer.headers()['content-type']).toMatch(/^image\//)
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
+})
+
 test.describe('messages', () => {
   test('the list, its filters, a message and the way back', async ({ page, request }) => {
     const { login, telephone } = await loggedInMember(request)

@@ -35,6 +35,13 @@ export interface Config {
   }
   tokenTtlDays: number
   uploadMaxBytes: number
+  /** Uploads one member may store per day (China time), and their bytes together. */
+  uploadDailyCount: number
+  uploadDailyBytes: number
+  /** Bytes the kept renditions may take on disk; the least recently used go first. */
+  renditionCacheMaxBytes: number
+  /** Renditions one client address may have rendered per minute (kept ones are always served). */
+  renditionMissesPerMinute: number
   payment: {
     provider: 'sandbox' | 'wxpay'
     sandboxKey: string
@@ -87,6 +94,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadDailyCount: int(env.UPLOAD_DAILY_COUNT, 100),
+    uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
+    renditionCacheMaxBytes: int(env.RENDITION_CACHE_MAX_BYTES, 512 * 1024 * 1024),
+    renditionMissesPerMinute: int(env.RENDITION_MISSES_PER_MINUTE, 60),
     payment: {
       provider: env.PAYMENT_PROVIDER === 'wxpay' ? 'wxpay' : 'sandbox',
       // Only signs sandbox payment orders; a real deployment uses the wxpay settings below.

@@ -24,7 +24,9 @@ describe('image getThumbnailConfig', () => {
     [375, [200, 100], '/f/a.jpg?x-oss-process=image/resize,m_lfit,w_100,h_50'],
     [375, [200], '/f/a.jpg?x-oss-process=image/resize,m_lfit,w_100'],
     [375, [0, 300, 'fill'], '/f/a.jpg?x-oss-process=image/resize,m_fill,h_150'],
-    [375, [], '/f/a.jpg?x-oss-process=image/resize,m_lfit'],
+    // No side to resize: the picture itself, not a resize the service refuses.
+    [375, [], '/f/a.jpg'],
+    [375, [0, 0, 'fill'], '/f/a.jpg'],
     // 414 / 750 = 0.552 → 0.55, and 333 * 0.55 = 183.15 → 183
     [414, [333, 101], '/f/a.jpg?x-oss-process=image/resize,m_lfit,w_183,h_56'],
   ])('window %i, %j', (innerWidth, args, expected) => {

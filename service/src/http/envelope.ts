@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { ApiError } from './errors.ts'
+import { ApiError, isDiskFull } from './errors.ts'
 import { validationMessage } from './validation.ts'
 
 /** The answer shape of every route: `{ data, message }`. */
@@ -16,12 +16,15 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     if ('validation' in error && error.validation) {
       return reply.status(400).send({ data: null, message: validationMessage(error.validation) })
     }
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, 'storage full')
+      return reply.status(507).send({ data: null, message: '存储空间不足，请稍后再试' })
+    }
     const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
-    if (
-      status === 413 ||
-      error.code === 'FST_REQ_FILE_TOO_LARGE' ||
-      error.code === 'FST_PARTS_LIMIT'
-    ) {
+    if (error.code === 'FST_PARTS_LIMIT' || error.code === 'FST_FIELDS_LIMIT') {
+      return reply.status(413).send({ data: null, message: '表单字段过多' })
+    }
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send({ data: null, message: '文件过大' })
     }
     if (status >= 400 && status < 500) {

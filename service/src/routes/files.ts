@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
 import { grantIsValid } from '../domain/files/addresses.ts'
 import {
   CONTENT_TYPES,
@@ -11,14 +12,16 @@ import {
   renditionKey,
   type ImageType,
 } from '../domain/files/images.ts'
+import { renditionCache } from '../domain/files/rendition-cache.ts'
+import { allowedRendition } from '../domain/files/rendition-sizes.ts'
 import {
   privateDir,
   privateFileOf,
   publicDir,
   removeStaleTemporaries,
-  writeAtomically,
 } from '../domain/files/storage.ts'
-import { ApiError, badRequest, notFound, unauthorized } from '../http/errors.ts'
+import { ApiError, badRequest, notFound, tooMany, unauthorized } from '../http/errors.ts'
+import { WindowLimit } from '../http/rate-window.ts'
 
 const processQuery = {
   type: 'object',
@@ -40,9 +43,22 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+const missLimits = new WeakMap<Config, WindowLimit>()
+
+/** Renditions an address may have rendered this minute; kept ones do not count. */
+function takeMiss(request: FastifyRequest): boolean {
+  const config = request.server.config
+  let limit = missLimits.get(config)
+  if (!limit) {
+    limit = new WindowLimit(config.renditionMissesPerMinute, 60_000)
+    missLimits.set(config, limit)
+  }
+  return limit.take(request.ip)
+}
+
 /**
- * Sends a stored image, or its rendition when `x-oss-process` asks for one; renditions are
- * rendered once and kept beside the originals.
+ * Sends a stored image, or its rendition when `x-oss-process` asks for one of the allowed ones;
+ * renditions are rendered once and kept beside the originals, within the cache's budget.
  */
 export async function sendImage(
   request: FastifyRequest,
@@ -56,31 +72,37 @@ export async function sendImage(
   const source = path.join(dir, name)
   if (!(await exists(source))) throw notFound('文件不存在')
   const process = (request.query as ProcessQuery)['x-oss-process']
-  let file = source
-  let etag = `"${name.slice(0, dot)}"`
-  if (process !== undefined && process !== '') {
-    const rendition = parseRendition(process)
-    if (!rendition) throw badRequest('参数错误：x-oss-process 格式不正确')
-    const key = createHash('sha256').update(renditionKey(rendition)).digest('hex').slice(0, 16)
-    file = path.join(dir, 'cache', `${name.slice(0, dot)}-${key}.${type}`)
-    etag = `"${name.slice(0, dot)}-${key}"`
-    if (!(await exists(file))) {
-      const rendered = await renderRendition(await fsp.readFile(source), type, rendition)
-      await writeAtomically(file, rendered)
-    }
-  }
+  const parsed = process ? parseRendition(process) : undefined
+  if (parsed === null) throw badRequest('参数错误：x-oss-process 格式不正确')
+  const rendition = parsed && allowedRendition(parsed)
+  const key =
+    rendition && createHash('sha256').update(renditionKey(rendition)).digest('hex').slice(0, 16)
+  const etag = key ? `"${name.slice(0, dot)}-${key}"` : `"${name.slice(0, dot)}"`
   reply
     .header('cache-control', cacheControl)
     .header('etag', etag)
     .header('x-content-type-options', 'nosniff')
   if (request.headers['if-none-match'] === etag) return reply.status(304).send()
-  return reply.type(CONTENT_TYPES[type]).send(fs.createReadStream(file))
+  const image = CONTENT_TYPES[type]
+  if (!rendition || !key) return reply.type(image).send(fs.createReadStream(source))
+
+  const cache = renditionCache(request.server.config)
+  await cache.load(request.server.log)
+  const file = path.join(dir, 'cache', `${name.slice(0, dot)}-${key}.${type}`)
+  const kept = await cache.open(file)
+  if (kept) return reply.type(image).send(kept.createReadStream())
+  const pending = cache.pending(file)
+  if (pending) return reply.type(image).send(await pending)
+  if (!takeMiss(request)) throw tooMany('图片请求过于频繁，请稍后再试')
+  const render = async () => renderRendition(await fsp.readFile(source), type, rendition)
+  return reply.type(image).send(await cache.produce(file, render, request.log))
 }
 
 /** Stored images: public ones by content name, private ones only for their owner. */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const removed = await removeStaleTemporaries(app.config)
   if (removed) app.log.warn({ removed }, 'removed temporary upload files left by a crash')
+  await renditionCache(app.config).load(app.log)
   app.get<{ Params: { name: string }; Querystring: ProcessQuery }>(
     '/files/:name',
     {

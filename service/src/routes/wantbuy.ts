@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { storeImage } from '../domain/files/storage.ts'
-import { uploadSupport } from '../domain/files/upload.ts'
+import { storeMemberImage } from '../domain/files/storage.ts'
+import { uploadFailure, uploadSupport } from '../domain/files/upload.ts'
 import { invalidField } from '../domain/market/fields.ts'
 import {
   addContractImage,
@@ -182,7 +182,9 @@ function registerMemberRoutes(app: FastifyInstance): void {
       wantBuyId: formId(fields.wantBuyId, 'wantBuyId'),
     }
     return ok(
-      await addContractImage(deps, member, ids, () => storeImage(deps, bytes, { private: false })),
+      await addContractImage(deps, member, ids, () =>
+        storeMemberImage(deps, member.id, bytes, { private: false }),
+      ),
     )
   })
 }
@@ -215,10 +217,7 @@ async function readContractUpload(
       }
     }
   } catch (error) {
-    if (error instanceof ApiError) throw error
-    const status = (error as { statusCode?: number }).statusCode
-    if (status === 413) throw new ApiError(413, '文件过大')
-    throw badRequest('文件错误：上传内容不完整')
+    throw uploadFailure(error)
   }
   if (!bytes || bytes.length === 0) throw badRequest('参数错误：file 不能为空')
   return { fields, bytes }

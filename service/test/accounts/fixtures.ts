@@ -64,6 +64,19 @@ export async function png(width = 64, height = 48): Promise<Buffer> {
     .toBuffer()
 }
 
+/** A picture that does not compress away, so that its renditions have sizes worth counting. */
+export async function noisyJpeg(width: number, height: number, seed: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  let x = seed
+  for (let i = 0; i < raw.length; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff
+    raw[i] = x >> 16
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer()
+}
+
 /** A JPEG with a GPS position and a sideways EXIF orientation, as phones write them. */
 export async function jpegWithGps(): Promise<Buffer> {
   return sharp({ create: { width: 80, height: 40, channels: 3, background: '#c33' } })
@@ -79,10 +92,21 @@ export async function jpegWithGps(): Promise<Buffer> {
 /** A multipart/form-data body with one file part. */
 export function multipart(
   file: Buffer,
-  options: { field?: string; filename?: string; contentType?: string } = {},
+  options: {
+    field?: string
+    filename?: string
+    contentType?: string
+    /** Text fields sent before the file. */
+    fields?: Record<string, string>
+  } = {},
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----vasko${Math.random().toString(16).slice(2)}`
+  const texts = Object.entries(options.fields ?? {}).map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  )
   const head =
+    texts.join('') +
     `--${boundary}\r\n` +
     `Content-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'photo.jpg'}"\r\n` +
     `Content-Type: ${options.contentType ?? 'image/jpeg'}\r\n\r\n`

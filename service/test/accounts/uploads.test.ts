@@ -1,9 +1,20 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, type TestApp } from '../helpers.ts'
-import { bearer, jpeg, jpegWithGps, localPath, png, register, upload, V1 } from './fixtures.ts'
+import {
+  bearer,
+  jpeg,
+  jpegWithGps,
+  localPath,
+  noisyJpeg,
+  png,
+  register,
+  upload,
+  V1,
+} from './fixtures.ts'
 
 let t: TestApp
 let alice: string
@@ -151,10 +162,105 @@ describe('image uploads', () => {
   })
 })
 
+describe('what a failed upload says', () => {
+  const many = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, 'x']))
+
+  it.each([...ENDPOINTS, '/want-buy/upload-contract-image'])(
+    '%s answers a form with too many fields with 413 "表单字段过多"',
+    async (endpoint) => {
+      const res = await upload(t.app, endpoint, alice, await jpeg(), { fields: many })
+      expect(res.statusCode).toBe(413)
+      expect(res.json()).toEqual({ data: null, message: '表单字段过多' })
+    },
+  )
+
+  it('answers a full disk with "存储空间不足，请稍后再试", logs it as an error and counts nothing', async () => {
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+      errno: -28,
+    })
+    const write = vi.spyOn(fsp, 'writeFile').mockRejectedValueOnce(full)
+    const logged = vi.spyOn(t.app.log, 'error')
+    try {
+      const before = allStored()
+      const res = await upload(t.app, '/public/upload-image', alice, await jpeg(33, 33, '#0f0'))
+      expect(res.statusCode).toBe(507)
+      expect(res.json()).toEqual({ data: null, message: '存储空间不足，请稍后再试' })
+      expect(write).toHaveBeenCalled()
+      expect(logged).toHaveBeenCalledWith(expect.objectContaining({ err: full }), 'storage full')
+      expect(allStored()).toEqual(before)
+    } finally {
+      write.mockRestore()
+      logged.mockRestore()
+    }
+    const retried = await upload(t.app, '/public/upload-image', alice, await jpeg(33, 33, '#0f0'))
+    expect(retried.statusCode).toBe(200)
+  })
+})
+
+describe('daily upload quota', () => {
+  it('takes so many uploads a day from one member over all upload endpoints', async () => {
+    const q = await build({ uploadDailyCount: 3 })
+    try {
+      const carol = (await register(q.app, '13600000011')).token
+      const dave = (await register(q.app, '13600000012')).token
+      // A refused picture is not counted.
+      const broken = await upload(
+        q.app,
+        '/public/upload-image',
+        carol,
+        Buffer.from('not a picture'),
+      )
+      expect(broken.statusCode).toBe(400)
+      for (const endpoint of ENDPOINTS.slice(0, 3)) {
+        expect((await upload(q.app, endpoint, carol, await jpeg())).statusCode).toBe(200)
+      }
+      const refused = await upload(q.app, ENDPOINTS[3], carol, await jpeg())
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({
+        data: null,
+        message: '今日上传图片已达 3 张上限，请明天再试',
+      })
+      expect((await upload(q.app, '/public/upload-image', dave, await jpeg())).statusCode).toBe(200)
+      // Midnight in China starts a new day.
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+      expect((await upload(q.app, ENDPOINTS[3], carol, await jpeg())).statusCode).toBe(200)
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('takes so many bytes a day from one member', async () => {
+    // Noise, so that it is much larger than the small picture below.
+    const picture = await noisyJpeg(300, 300, 11)
+    const q = await build({ uploadDailyBytes: Math.floor(picture.length * 2.5) })
+    try {
+      const carol = (await register(q.app, '13600000013')).token
+      for (let i = 0; i < 2; i++) {
+        expect((await upload(q.app, '/public/upload-image', carol, picture)).statusCode).toBe(200)
+      }
+      const refused = await upload(q.app, '/public/upload-image', carol, picture)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({
+        data: null,
+        message: '今日上传图片的总大小已达上限，请明天再试',
+      })
+      // A smaller one still fits in what is left.
+      const small = await upload(q.app, '/public/upload-image', carol, await jpeg(8, 8))
+      expect(small.statusCode).toBe(200)
+    } finally {
+      await q.close()
+    }
+  })
+})
+
 describe('GET /files/:name', () => {
   let address: string
+  let large: string
   beforeAll(async () => {
     address = (await upload(t.app, '/public/upload-image', alice, await jpeg(100, 60))).json().data
+    large = (await upload(t.app, '/public/upload-image', alice, await jpeg(1000, 800))).json().data
   })
 
   it('is cached for a long time and answers 304 to its etag', async () => {
@@ -177,22 +283,56 @@ describe('GET /files/:name', () => {
   })
 
   it.each([
-    ['image/crop,w_40,h_30,g_center', 40, 30],
-    ['image/crop,w_500,h_380,g_center', 100, 60],
-    ['image/crop,w_50,h_20,x_70,y_10', 30, 20],
-    ['image/resize,m_lfit,w_50', 50, 30],
-    ['image/resize,m_fixed,w_20,h_20', 20, 20],
-    ['image/resize,m_fill,w_30,h_30', 30, 30],
-    ['image/resize,m_lfit,w_400,h_400', 100, 60],
-  ])('renders %s as %dx%d and keeps it', async (process, width, height) => {
-    const url = `${address}?x-oss-process=${process}`
-    const res = await fetchFile(url)
-    expect(res.statusCode).toBe(200)
-    const meta = await sharp(res.rawPayload).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height])
-    const cached = filesUnder(path.join(t.dataDir, 'files', 'cache'))
-    expect(cached.length).toBeGreaterThan(0)
-    expect((await fetchFile(url)).rawPayload.equals(res.rawPayload)).toBe(true)
+    // As the news cards ask: cut from a larger picture, kept whole from a smaller one.
+    ['image/crop,w_500,h_380,g_center', 'large', 500, 380],
+    ['image/crop,w_500,h_380,g_center', 'small', 100, 60],
+    // Resizes snap each side to the nearest allowed one, and never grow past the original.
+    ['image/resize,m_lfit,w_360', 'large', 360, 288],
+    ['image/resize,m_lfit,w_183', 'large', 240, 192],
+    ['image/resize,m_lfit,w_50', 'small', 100, 60],
+    ['image/resize,m_lfit,w_4096', 'large', 1000, 800],
+    ['image/resize,m_fixed,w_20,h_20', 'large', 120, 120],
+    ['image/resize,m_fixed,w_20,h_20', 'small', 60, 60],
+    ['image/resize,m_fill,w_30,h_30', 'small', 60, 60],
+    ['image/resize,m_mfit,w_100,h_100', 'large', 150, 120],
+    ['image/resize,m_lfit,w_400,h_400', 'small', 100, 60],
+    ['image/resize,m_pad,w_4096,h_4096,limit_0', 'large', 800, 800],
+    ['image/resize,m_pad,w_4096,h_4096,limit_0', 'small', 60, 60],
+    ['image/resize,m_lfit,w_4096,limit_0', 'small', 100, 60],
+  ] as const)(
+    'renders %s of the %s picture as %dx%d and keeps it',
+    async (process, which, width, height) => {
+      const url = `${which === 'large' ? large : address}?x-oss-process=${process}`
+      const res = await fetchFile(url)
+      expect(res.statusCode).toBe(200)
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height])
+      const cached = filesUnder(path.join(t.dataDir, 'files', 'cache'))
+      expect(cached.length).toBeGreaterThan(0)
+      expect((await fetchFile(url)).rawPayload.equals(res.rawPayload)).toBe(true)
+    },
+  )
+
+  it('keeps one rendition for the sizes that snap to the same one', async () => {
+    const before = filesUnder(path.join(t.dataDir, 'files', 'cache')).length
+    const a = await fetchFile(`${large}?x-oss-process=image/resize,m_lfit,w_700`)
+    const b = await fetchFile(`${large}?x-oss-process=image/resize,m_lfit,w_745`)
+    expect(a.headers.etag).toBe(b.headers.etag)
+    expect(filesUnder(path.join(t.dataDir, 'files', 'cache')).length).toBe(before + 1)
+  })
+
+  it.each([
+    ['a crop of another size', 'image/crop,w_40,h_30,g_center', '只能居中裁剪为 500×380'],
+    ['a crop with an offset', 'image/crop,w_500,h_380,x_10,g_center', '不支持带偏移的裁剪'],
+    ['a crop around another point', 'image/crop,w_500,h_380,g_nw', '只能居中裁剪为 500×380'],
+    ['a crop without gravity', 'image/crop,w_500,h_380', '只能居中裁剪为 500×380'],
+    ['a far offset', 'image/crop,x_99999,y_1,w_1,h_1', '不支持带偏移的裁剪'],
+  ])('refuses %s with a clear 400 and renders nothing', async (_name, process, message) => {
+    const before = filesUnder(path.join(t.dataDir, 'files', 'cache'))
+    const res = await fetchFile(`${large}?x-oss-process=${encodeURIComponent(process)}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toContain(message)
+    expect(filesUnder(path.join(t.dataDir, 'files', 'cache'))).toEqual(before)
   })
 
   it.each([

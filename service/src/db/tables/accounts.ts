@@ -61,6 +61,15 @@ export interface PrivateFilesTable {
   createdAt: number
 }
 
+/** What one member uploaded on one day (China time): the daily quota's counter. */
+export interface UploadQuotasTable {
+  memberId: number
+  /** Days since the epoch, counted in China time. */
+  day: number
+  uploads: number
+  bytes: number
+}
+
 export interface RealNameAuthsTable {
   id: Generated<number>
   memberId: number
@@ -107,6 +116,7 @@ export interface AccountTables {
   favorites: FavoritesTable
   subscribes: SubscribesTable
   privateFiles: PrivateFilesTable
+  uploadQuotas: UploadQuotasTable
   realNameAuths: RealNameAuthsTable
   businessAuths: BusinessAuthsTable
   operators: OperatorsTable

@@ -4,7 +4,7 @@ import type { BusinessAuth, RealNameAuth } from '../../db/tables/accounts.ts'
 import { badRequest, conflict } from '../../http/errors.ts'
 import { parseOwnAddress, presentAddress, privatePath } from '../files/addresses.ts'
 import { sniffImage } from '../files/images.ts'
-import { storeImage, type PrivateKind } from '../files/storage.ts'
+import { storeMemberImage, type PrivateKind } from '../files/storage.ts'
 import { cleanName, normalizeCreditCode, normalizeIdCardNo } from './identity.ts'
 
 type Deps = { db: Db; config: Config }
@@ -45,7 +45,11 @@ async function signature(deps: Deps, memberId: number, text: string): Promise<st
   const bytes = Buffer.from(m[1], 'base64')
   if (bytes.length > deps.config.uploadMaxBytes) throw badRequest('电子签名图片过大')
   if (sniffImage(bytes) !== 'png') throw badRequest('电子签名应为 PNG 图片')
-  const stored = await storeImage(deps, bytes, { private: true, memberId, kind: 'sign' })
+  const stored = await storeMemberImage(deps, memberId, bytes, {
+    private: true,
+    memberId,
+    kind: 'sign',
+  })
   return stored.stored
 }
 

@@ -62,7 +62,7 @@ type ResizeMode = (typeof RESIZE_MODES)[number]
 
 export type Rendition =
   | { action: 'crop'; w?: number; h?: number; x: number; y: number; g: Gravity }
-  | { action: 'resize'; m: ResizeMode; w?: number; h?: number; limit: boolean }
+  | { action: 'resize'; m: ResizeMode; w?: number; h?: number }
 
 function whole(value: string, min: number, max: number): number | null {
   if (!/^[0-9]{1,6}$/.test(value)) return null
@@ -100,14 +100,15 @@ export function parseRendition(text: string): Rendition | null {
   const limit = params.get('limit') ?? '1'
   if (!RESIZE_MODES.includes(mode) || (limit !== '0' && limit !== '1')) return null
   if (w === undefined && h === undefined) return null
-  return { action: 'resize', m: mode, w, h, limit: limit === '1' }
+  // `limit_0` (enlarge past the original) is read but never obeyed.
+  return { action: 'resize', m: mode, w, h }
 }
 
 /** A stable text for the cache name: two spellings of one rendition share one file. */
 export function renditionKey(r: Rendition): string {
   return r.action === 'crop'
     ? `crop,w_${r.w ?? ''},h_${r.h ?? ''},x_${r.x},y_${r.y},g_${r.g}`
-    : `resize,m_${r.m},w_${r.w ?? ''},h_${r.h ?? ''},limit_${r.limit ? 1 : 0}`
+    : `resize,m_${r.m},w_${r.w ?? ''},h_${r.h ?? ''}`
 }
 
 function cropBox(r: Extract<Rendition, { action: 'crop' }>, width: number, height: number) {
@@ -125,31 +126,50 @@ function cropBox(r: Extract<Rendition, { action: 'crop' }>, width: number, heigh
   return { left, top, width: Math.min(w, width - left), height: Math.min(h, height - top) }
 }
 
+/**
+ * The box a resize aims at. The fitting modes keep the picture's shape and are told not to
+ * enlarge; the modes that answer exactly the box get the box shrunk as a whole until it fits the
+ * picture. Either way the rendition is never larger than the original in either side.
+ */
+function resizeBox(
+  r: Extract<Rendition, { action: 'resize' }>,
+  width: number,
+  height: number,
+): { width?: number; height?: number } {
+  const f =
+    r.m === 'lfit' || r.m === 'mfit'
+      ? 1
+      : Math.min(1, r.w ? width / r.w : 1, r.h ? height / r.h : 1)
+  return {
+    width: r.w ? Math.max(1, Math.floor(r.w * f)) : undefined,
+    height: r.h ? Math.max(1, Math.floor(r.h * f)) : undefined,
+  }
+}
+
+const FITS: Record<ResizeMode, keyof FitEnum> = {
+  lfit: 'inside',
+  mfit: 'outside',
+  fill: 'cover',
+  pad: 'contain',
+  fixed: 'fill',
+}
+
 export async function renderRendition(
   source: Buffer,
   type: ImageType,
   r: Rendition,
 ): Promise<Buffer> {
   let pipeline = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
+  const meta = await pipeline.metadata()
   if (r.action === 'crop') {
-    const meta = await pipeline.metadata()
     const box = cropBox(r, meta.width ?? 0, meta.height ?? 0)
     if (box.width < 1 || box.height < 1) throw badRequest('图片处理参数不正确')
     pipeline = pipeline.extract(box)
   } else {
-    const fits: Record<ResizeMode, keyof FitEnum> = {
-      lfit: 'inside',
-      mfit: 'outside',
-      fill: 'cover',
-      pad: 'contain',
-      fixed: 'fill',
-    }
-    const fit = fits[r.m]
     pipeline = pipeline.resize({
-      width: r.w,
-      height: r.h,
-      fit,
-      withoutEnlargement: r.limit,
+      ...resizeBox(r, meta.width ?? 0, meta.height ?? 0),
+      fit: FITS[r.m],
+      withoutEnlargement: true,
       background: { r: 255, g: 255, b: 255, alpha: type === 'jpg' ? 1 : 0 },
     })
   }

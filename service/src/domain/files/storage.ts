@@ -6,6 +6,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import { privatePath, publicPath, presentAddress } from './addresses.ts'
 import { reencodeImage, type ImageType } from './images.ts'
+import { withUploadQuota } from './quota.ts'
 
 export type PrivateKind = 'id-card' | 'sign' | 'licence'
 
@@ -87,7 +88,30 @@ export async function storeImage(
   bytes: Buffer,
   options: StoreOptions,
 ): Promise<StoredImage> {
-  const { data, type } = await reencodeImage(bytes)
+  return storeEncoded(deps, await reencodeImage(bytes), options)
+}
+
+/** `storeImage` for what a member sends: within their daily upload quota. */
+export async function storeMemberImage(
+  deps: { db: Db; config: Config },
+  memberId: number,
+  bytes: Buffer,
+  options: StoreOptions,
+): Promise<StoredImage> {
+  return withUploadQuota(
+    deps,
+    memberId,
+    bytes.length,
+    () => reencodeImage(bytes),
+    (image) => storeEncoded(deps, image, options),
+  )
+}
+
+async function storeEncoded(
+  deps: { db: Db; config: Config },
+  { data, type }: { data: Buffer; type: ImageType },
+  options: StoreOptions,
+): Promise<StoredImage> {
   if (!options.private) {
     const name = await storeByHash(publicDir(deps.config), data, type)
     const stored = publicPath(name)

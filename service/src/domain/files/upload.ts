@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { ApiError, badRequest, unauthorized } from '../../http/errors.ts'
-import { storeImage, type PrivateKind, type StoredImage } from './storage.ts'
+import { ApiError, badRequest, isDiskFull, unauthorized } from '../../http/errors.ts'
+import { storeMemberImage, type PrivateKind, type StoredImage } from './storage.ts'
 
 /**
  * Multipart parsing with the upload limits, for the route module that registers it
@@ -22,18 +22,31 @@ export const uploadSupport = fp(async (app: FastifyInstance) => {
   })
 })
 
+/** What a refusal of the multipart reader means to the member, as the answer to throw. */
+export function uploadFailure(error: unknown): unknown {
+  if (error instanceof ApiError || isDiskFull(error)) return error
+  const code = (error as { code?: string }).code
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return new ApiError(413, '表单字段过多')
+  }
+  if (code === 'FST_FILES_LIMIT') return badRequest('参数错误：file 只能上传一张图片')
+  if ((error as { statusCode?: number }).statusCode === 413) return new ApiError(413, '文件过大')
+  return badRequest('文件错误：上传内容不完整')
+}
+
 export type UploadOptions = { private: false } | { private: true; kind?: PrivateKind }
 
 /**
- * Reads the one image of a multipart request (part "file") and stores it. Private images belong
- * to the logged-in member and are readable only by them and by operators.
+ * Reads the one image of a multipart request (part "file") and stores it within the member's
+ * daily quota. Private images belong to the logged-in member and are readable only by them and
+ * by operators.
  */
 export async function storeUpload(
   request: FastifyRequest,
   options: UploadOptions,
 ): Promise<StoredImage> {
   const member = request.member
-  if (options.private && !member) throw unauthorized()
+  if (!member) throw unauthorized()
   if (!request.isMultipart()) throw badRequest('参数错误：file 不能为空，请以表单上传图片')
   let bytes: Buffer
   try {
@@ -41,18 +54,15 @@ export async function storeUpload(
     if (!part || part.fieldname !== 'file') throw badRequest('参数错误：file 不能为空')
     bytes = await part.toBuffer()
   } catch (error) {
-    if (error instanceof ApiError) throw error
-    const status = (error as { statusCode?: number }).statusCode
-    if (status === 413) throw new ApiError(413, '文件过大')
-    throw badRequest('文件错误：上传内容不完整')
+    throw uploadFailure(error)
   }
   if (bytes.length === 0) throw badRequest('文件错误：文件为空')
   const deps = { db: request.server.db, config: request.server.config }
-  return options.private && member
-    ? storeImage(deps, bytes, {
+  return options.private
+    ? storeMemberImage(deps, member.id, bytes, {
         private: true,
         memberId: member.id,
         kind: options.kind ?? 'id-card',
       })
-    : storeImage(deps, bytes, { private: false })
+    : storeMemberImage(deps, member.id, bytes, { private: false })
 }

@@ -1,0 +1,170 @@
+import type { FileHandle } from 'node:fs/promises'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../../config.ts'
+import { isDiskFull } from '../../http/errors.ts'
+import { privateDir, publicDir, writeAtomically } from './storage.ts'
+
+/** Only files of this shape are ever counted or removed: never an original, never a temporary. */
+const RENDITION_NAME = /^[0-9a-f]{64}-[0-9a-f]{16}\.(jpg|png|webp)$/
+
+// The last use of a kept file is written to its mtime at most this often, for the next start.
+const TOUCH_EVERY_MS = 60_000
+
+export function cacheDirs(config: Config): string[] {
+  return [path.join(publicDir(config), 'cache'), path.join(privateDir(config), 'cache')]
+}
+
+interface Entry {
+  size: number
+  touchedAt: number
+}
+
+/**
+ * Renditions kept on disk within a byte budget. The index lives in memory in order of last use
+ * (a Map keeps insertion order) and is rebuilt from the folders' mtimes at start.
+ */
+export class RenditionCache {
+  private readonly entries = new Map<string, Entry>()
+  private readonly rendering = new Map<string, Promise<Buffer>>()
+  private bytes = 0
+  private loading: Promise<void> | null = null
+
+  constructor(
+    private readonly dirs: string[],
+    private readonly maxBytes: number,
+  ) {}
+
+  get size(): number {
+    return this.bytes
+  }
+
+  /** Reads what earlier runs kept; once, however often it is asked. */
+  load(log: FastifyBaseLogger): Promise<void> {
+    this.loading ??= this.scan(log)
+    return this.loading
+  }
+
+  private async scan(log: FastifyBaseLogger): Promise<void> {
+    const found: { file: string; size: number; mtimeMs: number }[] = []
+    for (const dir of this.dirs) {
+      const names = await fs.readdir(dir).catch(() => [] as string[])
+      for (const name of names) {
+        if (!RENDITION_NAME.test(name)) continue
+        const file = path.join(dir, name)
+        const stat = await fs.stat(file).catch(() => null)
+        if (stat?.isFile()) found.push({ file, size: stat.size, mtimeMs: stat.mtimeMs })
+      }
+    }
+    found.sort((a, b) => a.mtimeMs - b.mtimeMs)
+    for (const f of found) this.remember(f.file, f.size, f.mtimeMs)
+    // The budget may have been lowered since those were written.
+    await this.evict(0, log)
+  }
+
+  private remember(file: string, size: number, touchedAt: number): void {
+    this.forget(file)
+    this.entries.set(file, { size, touchedAt })
+    this.bytes += size
+  }
+
+  private forget(file: string): void {
+    const entry = this.entries.get(file)
+    if (!entry) return
+    this.entries.delete(file)
+    this.bytes -= entry.size
+  }
+
+  /** The kept rendition, opened (so that an eviction cannot pull it away mid-answer), or null. */
+  async open(file: string): Promise<FileHandle | null> {
+    let handle: FileHandle
+    try {
+      handle = await fs.open(file, 'r')
+    } catch {
+      return null
+    }
+    const now = Date.now()
+    const entry = this.entries.get(file)
+    if (!entry) {
+      // Written by another process on the same folder.
+      const stat = await handle.stat().catch(() => null)
+      if (!stat) {
+        await handle.close()
+        return null
+      }
+      this.remember(file, stat.size, now)
+    } else {
+      this.entries.delete(file)
+      this.entries.set(file, entry)
+      if (now - entry.touchedAt >= TOUCH_EVERY_MS) {
+        entry.touchedAt = now
+        const at = new Date(now)
+        fs.utimes(file, at, at).catch(() => {})
+      }
+    }
+    return handle
+  }
+
+  /** The rendering of `file` under way, for a second asker to wait on. */
+  pending(file: string): Promise<Buffer> | undefined {
+    return this.rendering.get(file)
+  }
+
+  /**
+   * Renders `file` once however many ask at the same time, and keeps it when it fits. A failed
+   * write (a full disk) only loses the keeping: the picture is still answered.
+   */
+  produce(file: string, render: () => Promise<Buffer>, log: FastifyBaseLogger): Promise<Buffer> {
+    const running = this.rendering.get(file)
+    if (running) return running
+    const job = (async () => {
+      const data = await render()
+      try {
+        await this.keep(file, data, log)
+      } catch (error) {
+        if (isDiskFull(error)) log.error({ err: error, file }, 'storage full: rendition not kept')
+        else log.warn({ err: error, file }, 'rendition not kept')
+      }
+      return data
+    })().finally(() => this.rendering.delete(file))
+    this.rendering.set(file, job)
+    return job
+  }
+
+  private async keep(file: string, data: Buffer, log: FastifyBaseLogger): Promise<void> {
+    if (data.length > this.maxBytes) return
+    await this.evict(data.length, log)
+    // Counted before the write, so that renditions kept at the same time share the budget.
+    this.remember(file, data.length, Date.now())
+    try {
+      await writeAtomically(file, data)
+    } catch (error) {
+      this.forget(file)
+      throw error
+    }
+  }
+
+  /** Removes the least recently used until `room` more bytes fit within the budget. */
+  private async evict(room: number, log: FastifyBaseLogger): Promise<void> {
+    for (const file of this.entries.keys()) {
+      if (this.bytes + room <= this.maxBytes) return
+      this.forget(file)
+      await fs.rm(file, { force: true }).catch((error: unknown) => {
+        log.warn({ err: error, file }, 'could not remove a kept rendition')
+      })
+    }
+  }
+}
+
+const caches = new WeakMap<Config, RenditionCache>()
+
+/** One cache per service: the app routes and the console share it. */
+export function renditionCache(config: Config): RenditionCache {
+  let cache = caches.get(config)
+  if (!cache) {
+    cache = new RenditionCache(cacheDirs(config), config.renditionCacheMaxBytes)
+    caches.set(config, cache)
+  }
+  return cache
+}
