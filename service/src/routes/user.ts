@@ -108,9 +108,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { telephone: tel, code } = request.body
-      const member = await memberByTelephone(app.db, tel)
-      if (!member) throw badRequest('该手机号未注册，请先注册')
-      await consumeCode(deps, tel, 'login', code, request.ip)
+      const input = { telephone: tel, purpose: 'login', code, clientAddress: request.ip } as const
+      const member = await consumeCode(deps, input, async () => {
+        const found = await memberByTelephone(app.db, tel)
+        if (!found) throw badRequest('该手机号未注册，请先注册')
+        return found
+      })
       return ok(await loginAnswer(member), '登录成功')
     },
   )
@@ -134,9 +137,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { telephone: tel, code, city, isCompany } = request.body
-      if (await memberByTelephone(app.db, tel)) throw conflict('该手机号已注册，请直接登录')
       if (!isRegionCode(city)) throw badRequest('所选城市不存在，请重新选择')
-      await consumeCode(deps, tel, 'reg', code, request.ip)
+      const input = { telephone: tel, purpose: 'reg', code, clientAddress: request.ip } as const
+      await consumeCode(deps, input, async () => {
+        if (await memberByTelephone(app.db, tel)) throw conflict('该手机号已注册，请直接登录')
+      })
       const member = await createMember(app.db, { telephone: tel, city, isCompany })
       return ok(await loginAnswer(member), '注册成功')
     },

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sendMessage } from '../../src/domain/messages.ts'
 import { build, type TestApp } from '../helpers.ts'
-import { bearer, lastCode, register, sendSms, V1 } from './fixtures.ts'
+import { bearer, freshAddress, lastCode, register, sendSms, V1 } from './fixtures.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -166,5 +166,44 @@ describe('PUT /user/update', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('昵称不能为空')
     expect((await info(bearer(token))).json().data.nickName).toBe(userInfo.nickName)
+  })
+})
+
+describe('membership answers of login and registration', () => {
+  const budget = 5
+  let limited: TestApp
+  beforeAll(async () => {
+    limited = await build({ sms: { ...t.app.config.sms, perAddressFailuresHourly: budget } })
+    await register(limited.app, '13500000090')
+  })
+  afterAll(async () => limited.close())
+
+  it.each([
+    [
+      'login-by-code',
+      (i: number) => ({ telephone: `1350001${String(i).padStart(4, '0')}`, code: '12345' }),
+      '该手机号未注册，请先注册',
+    ],
+    [
+      'reg',
+      () => ({ telephone: '13500000090', code: '12345', city: '110105', isCompany: 0 }),
+      '该手机号已注册，请直接登录',
+    ],
+  ])('/user/%s tells membership only within the address budget', async (route, body, told) => {
+    const address = freshAddress()
+    const answers = []
+    for (let i = 0; i < 20; i++) {
+      const res = await limited.app.inject({
+        method: 'POST',
+        url: `${V1}/user/${route}`,
+        payload: body(i),
+        remoteAddress: address,
+      })
+      answers.push(`${res.statusCode} ${res.json().message}`)
+    }
+    expect(answers.filter((a) => a.endsWith(told))).toHaveLength(budget)
+    expect(answers.slice(budget)).toEqual(
+      Array(20 - budget).fill('429 验证码错误次数过多，请稍后再试'),
+    )
   })
 })
