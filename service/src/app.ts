@@ -11,6 +11,7 @@ import { seedDemoIfEmpty } from './db/seed/index.ts'
 import { answerCachePlugin } from './http/answer-cache.ts'
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
+import { logUrl } from './http/log-url.ts'
 import { badRequest } from './http/errors.ts'
 import { nonFiniteField } from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
@@ -28,11 +29,8 @@ export const GOODS_PREFIX = '/v1'
 export interface BuildOptions {
   /** Use this database instead of opening the configured one (tests share one across apps). */
   db?: Db
-}
-
-/** A signed private address opens its file for an hour: the log keeps the file's id only. */
-function logUrl(url: string): string {
-  return url.replace(/^(\/files\/private\/[^/?#]+)\/[^/?#]+/, '$1/[grant]')
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write: (line: string) => void }
 }
 
 export async function buildApp(
@@ -45,12 +43,13 @@ export async function buildApp(
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Also where plugins log the headers of their own (the multipart reader at trace).
             redact: ['*.headers.authorization', '*.headers.cookie'],
             serializers: {
               req: (request: FastifyRequest) => ({
                 method: request.method,
-                url: logUrl(request.url),
+                url: logUrl(request),
                 host: request.host,
                 remoteAddress: request.ip,
                 remotePort: request.socket?.remotePort,
