@@ -272,9 +272,19 @@ function registerMemberRoutes(app: Parameters<FastifyPluginAsync>[0]): void {
     },
   )
 
+  // The app may pass a query record; none of its keys chooses whose record is answered.
   app.get(
     '/business-auth-info',
-    { schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          maxProperties: 10,
+          propertyNames: { pattern: '^[A-Za-z][A-Za-z0-9_]{0,31}$' },
+          additionalProperties: { type: 'string', maxLength: 256 },
+        },
+      },
+    },
     async (request) => {
       const row = await businessOf(app.db, currentMember(request).id)
       return ok(row ? businessRecord(app.config, row) : null)
