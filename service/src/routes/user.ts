@@ -34,10 +34,11 @@ import {
 import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
 import type { Member } from '../db/tables/core.ts'
 import { messagePage, readMessage } from '../domain/messages.ts'
-import { currentMember, issueToken, requireMember } from '../http/auth.ts'
+import { currentMember, issueToken, requireMember, revokePresentedToken } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { badRequest, conflict, notFound } from '../http/errors.ts'
 import { registerFieldLabels } from '../http/validation.ts'
+import { envelope } from './content-schemas.ts'
 import { acceptEmptyJson } from './market-schemas.ts'
 
 registerFieldLabels({
@@ -158,6 +159,27 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
 function registerMemberRoutes(app: Parameters<FastifyPluginAsync>[0]): void {
   const deps = { db: app.db, config: app.config }
+
+  app.post(
+    '/logout',
+    {
+      schema: {
+        summary: '退出登录',
+        description:
+          '注销本次请求所带的令牌：此后用它的请求都答 401。同一会员在别处登录所得的令牌不受影响。',
+        headers: {
+          type: 'object',
+          required: ['authorization'],
+          properties: { authorization: { type: 'string', description: 'Bearer 令牌' } },
+        },
+        response: { 200: envelope({ type: 'null' }) },
+      },
+    },
+    async (request) => {
+      await revokePresentedToken(app.db, request)
+      return ok(null, '已退出登录')
+    },
+  )
 
   app.get('/info', async (request) =>
     ok(await memberRecord(app.db, app.config, currentMember(request))),

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sendMessage } from '../../src/domain/messages.ts'
+import { issueToken } from '../../src/http/auth.ts'
 import { build, type TestApp } from '../helpers.ts'
 import { bearer, freshAddress, lastCode, register, sendSms, V1 } from './fixtures.ts'
 
@@ -136,6 +137,57 @@ describe('GET /user/info', () => {
       payload: { nickName: 42, extra: true },
     })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('POST /user/logout', () => {
+  // As the app sends it: the JSON type and no body.
+  const logout = (headers: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: `${V1}/user/logout`,
+      headers: { 'content-type': 'application/json', ...headers },
+    })
+
+  it('ends the token it came with and no other of the member', async () => {
+    const { token, userInfo } = await register(t.app, '13500000040')
+    const elsewhere = await issueToken(t.app.db, userInfo.id, 30)
+    expect((await info(bearer(token))).statusCode).toBe(200)
+    const res = await logout(bearer(token))
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toBeNull()
+    expect((await info(bearer(token))).json()).toEqual({
+      data: null,
+      message: '登录已失效，请重新登录',
+    })
+    expect((await info(bearer(elsewhere))).statusCode).toBe(200)
+  })
+
+  it('answers 401 without a token', async () => {
+    expect((await logout({})).statusCode).toBe(401)
+  })
+
+  it("drops the member's expired tokens when another login adds one", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 3, 1))
+    const { userInfo } = await register(t.app, '13500000041')
+    await issueToken(t.app.db, userInfo.id, 30)
+    vi.setSystemTime(Date.UTC(2026, 3, 1) + 31 * 86400_000)
+    await issueToken(t.app.db, userInfo.id, 30)
+    const kept = await t.app.db
+      .selectFrom('tokens')
+      .select('expiresAt')
+      .where('memberId', '=', userInfo.id)
+      .execute()
+    expect(kept).toHaveLength(1)
+    expect(kept[0].expiresAt).toBeGreaterThan(Date.now())
+  })
+
+  it('is described in the OpenAPI document', async () => {
+    const doc = (await t.app.inject({ url: '/docs/json' })).json()
+    const operation = doc.paths[`${V1}/user/logout`]?.post
+    expect(operation?.summary).toBe('退出登录')
+    expect(operation?.responses?.['200']).toBeDefined()
   })
 })
 
