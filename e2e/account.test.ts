@@ -62,12 +62,20 @@ test.describe('registration and login', () => {
 
     await user.getByText('查看并编辑个人资料').click()
     await expect(topPage(page).getByText('编辑资料')).toBeVisible()
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN')))!)
     const loggedOutAt = Date.now()
+    const ended = page.waitForResponse((r) => r.url().endsWith(`${API}/user/logout`))
     await topPage(page).getByText('退出登录').click()
+    expect((await ended).status()).toBe(200)
     await expect(page.locator('ion-loading')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBeNull()
     await expect(topPage(page).getByText('账号密码登录')).toBeVisible()
     expect(Date.now() - loggedOutAt).toBeGreaterThanOrEqual(1400)
+    // A copy of the token opens nothing any more.
+    const copied = await request.get(`${API}/user/info`, {
+      headers: authHeader({ token } as Login),
+    })
+    expect(copied.status()).toBe(401)
 
     const login = topPage(page)
     await login.getByPlaceholder('手机号').fill(telephone)
@@ -76,6 +84,20 @@ test.describe('registration and login', () => {
     await expect(toast(page, '登录成功')).toBeVisible()
     await expect(tabPage(page).getByText('实名认证')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).not.toBeNull()
+  })
+
+  test('logging out leaves for the login screen even when the service cannot be reached', async ({
+    page,
+    request,
+  }) => {
+    const login = await registerByApi(request, freshTelephone(), 0)
+    await page.route(`**${API}/user/logout`, (route) => route.abort('connectionfailed'))
+    await openLoggedIn(page, login, '/pages/user/info/edit/index')
+    await expect(topPage(page).getByText('编辑资料')).toBeVisible()
+    await topPage(page).getByText('退出登录').click()
+    await expect(topPage(page).getByText('账号密码登录')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBeNull()
+    await expect(toast(page, '连接超时！')).toHaveCount(0)
   })
 
   test('refusals keep the forms as typed', async ({ page, request }) => {

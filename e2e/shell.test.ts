@@ -194,3 +194,59 @@ test.describe('app shell', () => {
     })
   }
 })
+
+test.describe('page security policy', () => {
+  test('home, a list, a detail, the profile, a web page and login run without one refusal', async ({
+    page,
+    request,
+  }) => {
+    const problems: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        problems.push(`console: ${message.text()} ${message.location().url}`)
+      }
+    })
+    page.on('pageerror', (error) => problems.push(`page: ${error.message}`))
+    page.on('response', (r) => {
+      if (r.status() === 404) problems.push(`404: ${r.url()}`)
+    })
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const seen = ((window as unknown as { cspSeen?: string[] }).cspSeen ??= [])
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`)
+      })
+    })
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { cspSeen?: string[] }).cspSeen ?? [])
+
+    const member = await registerByApi(request, freshTelephone(), 0)
+    await openLoggedIn(page, member)
+    const home = tabPage(page)
+    // The early home request is the page's one inline script.
+    await expect(home.locator('.home-banners img').first()).toBeVisible()
+    await expect(home.getByText('推荐求购', { exact: true })).toBeVisible()
+
+    await tab(page, '求购').tap()
+    await expectSelectedTab(page, '求购')
+    const card = tabPage(page).locator('.tender-card').first()
+    await expect(card).toBeVisible()
+    await card.click()
+    await expect(title(page)).toHaveText('求购详情')
+    await backArrow(page).click()
+
+    await tab(page, '我的').tap()
+    await tabPage(page).getByText('查看并编辑个人资料').click()
+    await expect(topPage(page).getByText('退出登录')).toBeVisible()
+
+    await page.goto('/pages/web/index?url=/static/logo-round.png&title=帮助中心')
+    await expect(topPage(page).locator('iframe')).toBeVisible()
+    await expect(title(page)).toHaveText('帮助中心')
+
+    const login = await page.goto('/pages/user/login/index')
+    await expect(topPage(page).getByText('账号密码登录')).toBeVisible()
+    expect(login?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+
+    expect(await violations()).toEqual([])
+    expect(problems).toEqual([])
+  })
+})

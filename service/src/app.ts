@@ -9,8 +9,10 @@ import { createDb, type Db } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoIfEmpty } from './db/seed/index.ts'
 import { answerCachePlugin } from './http/answer-cache.ts'
+import { appPageHeadersOf, COMMON_SECURITY_HEADERS } from './http/app-page-headers.ts'
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
+import { logUrl } from './http/log-url.ts'
 import { badRequest } from './http/errors.ts'
 import { malformedTextField, malformedTextMessage, nonFiniteField } from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
@@ -28,11 +30,8 @@ export const GOODS_PREFIX = '/v1'
 export interface BuildOptions {
   /** Use this database instead of opening the configured one (tests share one across apps). */
   db?: Db
-}
-
-/** A signed private address opens its file for an hour: the log keeps the file's id only. */
-function logUrl(url: string): string {
-  return url.replace(/^(\/files\/private\/[^/?#]+)\/[^/?#]+/, '$1/[grant]')
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write: (line: string) => void }
 }
 
 export async function buildApp(
@@ -45,12 +44,13 @@ export async function buildApp(
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Also where plugins log the headers of their own (the multipart reader at trace).
             redact: ['*.headers.authorization', '*.headers.cookie'],
             serializers: {
               req: (request: FastifyRequest) => ({
                 method: request.method,
-                url: logUrl(request.url),
+                url: logUrl(request),
                 host: request.host,
                 remoteAddress: request.ip,
                 remotePort: request.socket?.remotePort,
@@ -81,6 +81,9 @@ export async function buildApp(
   app.decorate('db', db)
   app.decorate('config', config)
   await app.register(answerCachePlugin)
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(COMMON_SECURITY_HEADERS)
+  })
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   await app.register(envelopePlugin)
@@ -104,12 +107,13 @@ export async function buildApp(
     await app.register(mod.plugin, { prefix: mod.prefix })
   }
 
-  await registerAppPages(app, config.appDir)
+  await registerAppPages(app, config)
   return app
 }
 
 /** Serves the built phone app; its screen addresses all answer the app's page. */
-async function registerAppPages(app: FastifyInstance, appDir: string): Promise<void> {
+async function registerAppPages(app: FastifyInstance, config: Config): Promise<void> {
+  const appDir = config.appDir
   const index = path.join(appDir, 'index.html')
   if (!fs.existsSync(index)) {
     app.get('/', async (_req, reply) =>
@@ -119,8 +123,11 @@ async function registerAppPages(app: FastifyInstance, appDir: string): Promise<v
   }
   // The build writes .br and .gz beside each file; they are sent to browsers that take them.
   await app.register(fastifyStatic, { root: appDir, serve: false, preCompressed: true })
+  const pageHeaders = appPageHeadersOf(index, config.publicOrigin)
   const page = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
+    reply
+      .headers({ ...pageHeaders(), 'cache-control': 'no-cache' })
+      .sendFile('index.html', { cacheControl: false })
   app.get('/', page)
   app.get('/index.html', page)
   app.get('/pages/*', page)

@@ -34,6 +34,8 @@ export interface Config {
     maxAttempts: number
   }
   tokenTtlDays: number
+  /** The console's pause before checking the password of a name guessed at lately. */
+  signInPace: { stepMs: number; maxMs: number }
   uploadMaxBytes: number
   /** Uploads one member may store per day (China time), and their bytes together. */
   uploadDailyCount: number
@@ -93,6 +95,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
     },
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    signInPace: {
+      stepMs: int(env.SIGN_IN_DELAY_STEP_MS, 250),
+      maxMs: int(env.SIGN_IN_DELAY_MAX_MS, 4000),
+    },
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadDailyCount: int(env.UPLOAD_DAILY_COUNT, 100),
     uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
@@ -116,10 +122,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 }
 
-/** A configuration for tests: a fresh data folder, quiet logs, the dev outbox on. */
+/** A configuration for tests: a fresh data folder, quiet logs, the dev outbox on, short pauses. */
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1', SEED_DEMO: '0', LOG_LEVEL: 'silent' }),
+    // Pauses short enough for a test to make many wrong sign-ins; long enough to be seen.
+    signInPace: { stepMs: 2, maxMs: 16 },
     ...overrides,
   }
 }

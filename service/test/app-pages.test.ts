@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,11 +10,16 @@ describe('the built app', () => {
   let t: TestApp
   let appDir: string
   const script = 'console.log("app");'.repeat(200)
+  const early = 'window.early = fetch("/api/mobile/v1/public/home")'
 
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-app-'))
     fs.mkdirSync(path.join(appDir, 'assets'))
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>')
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><script>${early}</script><div id="app"></div>` +
+        '<script type="module" src="/assets/index-abc.js"></script>',
+    )
     const file = path.join(appDir, 'assets', 'index-abc.js')
     fs.writeFileSync(file, script)
     fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script))
@@ -50,6 +56,36 @@ describe('the built app', () => {
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('<div id="app">')
       expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it.each(['/', '/index.html', '/pages/order/pay/index?id=7', '/pages/tender/detail/index'])(
+    'sends %s with a policy that lets no one frame it and runs only its own scripts',
+    async (url) => {
+      const res = await t.app.inject({ url })
+      const policy = String(res.headers['content-security-policy'])
+      const directive = (name: string) =>
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .find(([n]) => n === name)
+          ?.slice(1)
+      expect(directive('frame-ancestors')).toEqual(["'none'"])
+      expect(directive('object-src')).toEqual(["'none'"])
+      const hash = createHash('sha256').update(early).digest('base64')
+      expect(directive('script-src')).toEqual(["'self'", `'sha256-${hash}'`])
+      expect(directive('default-src')).toEqual(["'self'"])
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    },
+  )
+
+  it.each(['/assets/index-abc.js', '/api/mobile/v1/no/such/route'])(
+    'sends %s as nosniff',
+    async (url) => {
+      const res = await t.app.inject({ url })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
     },
   )
 

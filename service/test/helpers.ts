@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type BuildOptions } from '../src/app.ts'
 import { testConfig, type Config } from '../src/config.ts'
 
 export interface TestApp {
@@ -42,13 +42,16 @@ async function freshSchema(serverUrl: string): Promise<string> {
  * A service on a fresh database in its own temporary folder: SQLite by default, a fresh
  * PostgreSQL schema when TEST_DATABASE_URL is set.
  */
-export async function build(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function build(
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-'))
   const serverUrl = process.env.TEST_DATABASE_URL
   const databaseUrl =
     serverUrl && !('databaseUrl' in overrides) ? await freshSchema(serverUrl) : null
   const config = testConfig(dataDir, databaseUrl ? { databaseUrl, ...overrides } : overrides)
-  const app = await buildApp(config)
+  const app = await buildApp(config, options)
   await app.ready()
   return {
     app,

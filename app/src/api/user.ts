@@ -37,6 +37,12 @@ export const userReg = (data: {
   isCompany: number
 }) => http.post<LoginAnswer>({ url: `${USER}/reg`, data })
 
+/**
+ * Ends the stored token on the service. Quiet: logout has already cleared the login state and
+ * leaves the screen whatever the answer.
+ */
+export const userLogout = () => http.post<null>({ url: `${USER}/logout`, quiet: true })
+
 export const getUserInfo = () => http.get<MemberInfo>({ url: `${USER}/info` })
 
 export const updateUserInfo = (data: { nickName: string }) =>

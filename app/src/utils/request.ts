@@ -18,6 +18,11 @@ export interface RequestOptions {
   method?: Method
   /** PUT and DELETE only: query parameters appended to `url`. */
   params?: QueryParams
+  /**
+   * For a call whose outcome the user need not hear of (ending a login that the app has already
+   * ended): a failure, 401 included, only rejects; nothing is shown, hidden or cleared.
+   */
+  quiet?: boolean
 }
 
 export interface UploadOptions {
@@ -123,14 +128,22 @@ function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   const headers = { 'Content-Type': 'application/json', ...authHeader() }
   const hasBody = method !== 'GET' && options.data !== undefined
   const url = method === 'GET' ? withQuery(options.url, options.data) : options.url
-  return settleArrived<T>(
-    fetch(url, {
-      method,
-      headers,
-      body: hasBody ? JSON.stringify(options.data) : undefined,
-      signal: AbortSignal.timeout(NETWORK_TIMEOUT),
-    }).then(async (response) => ({ status: response.status, text: await response.text() })),
-  )
+  const arrived = fetch(url, {
+    method,
+    headers,
+    body: hasBody ? JSON.stringify(options.data) : undefined,
+    signal: AbortSignal.timeout(NETWORK_TIMEOUT),
+  }).then(async (response) => ({ status: response.status, text: await response.text() }))
+  if (options.quiet) return settleQuietly<T>(arrived)
+  return settleArrived<T>(arrived)
+}
+
+function settleQuietly<T>(arrived: Promise<ArrivedAnswer>): Promise<Envelope<T>> {
+  return arrived.then(({ status, text }) => {
+    const read = readEnvelope(text)
+    if (status === 200 && read.ok) return read.body as unknown as Envelope<T>
+    return Promise.reject(read.ok ? read.body : text || undefined)
+  })
 }
 
 const get = <T = unknown>(options: RequestOptions) => request<T>({ ...options, method: 'GET' })

@@ -48,6 +48,7 @@ describe('user endpoints', () => {
       'post',
       { url: '/user/reg', data: { telephone: '1', code: '2', city: '110101', isCompany: 1 } },
     ],
+    ['userLogout', () => userApi.userLogout(), 'post', { url: '/user/logout', quiet: true }],
     ['getUserInfo', () => userApi.getUserInfo(), 'get', { url: '/user/info' }],
     [
       'updateUserInfo with an empty nickname',

@@ -246,6 +246,31 @@ describe('request answers', () => {
   })
 })
 
+describe('a quiet request', () => {
+  it('resolves with the envelope on 200', async () => {
+    answer = json(200, { data: null, message: '已退出登录' })
+    await expect(request.post({ url: `${base}/a`, quiet: true })).resolves.toEqual({
+      data: null,
+      message: '已退出登录',
+    })
+  })
+
+  it.each([
+    ['a 401', () => json(401, { data: null, message: '登录已失效，请重新登录' })],
+    ['a 500 with a message', () => json(500, { data: null, message: '服务繁忙' })],
+    ['no answer', () => (res: ServerResponse) => res.destroy()],
+  ])('on %s only rejects: no toast, no hidden indicator, the login kept', async (_c, reply) => {
+    logIn()
+    answer = reply()
+    await failure(request.post({ url: `${base}/a`, quiet: true }))
+    await nextTurn()
+    expect(toast).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
+    expect(pushPage).not.toHaveBeenCalled()
+    expect(localStorage.getItem(ACCESS_TOKEN)).not.toBeNull()
+  })
+})
+
 describe('request upload', () => {
   // jsdom's FormData and Blob cannot be streamed by Node's fetch; Node's own classes stand in for
   // the browser's (its FormData is reachable only through a parsed form body).

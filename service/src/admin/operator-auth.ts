@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.ts'
 import { hashPassword, verifyPassword } from '../domain/accounts/operators.ts'
 import { badRequest, tooMany, unauthorized } from '../http/errors.ts'
 import { sessionHash } from './sessions.ts'
-import { countAttempt, forgiveAttempt } from './sign-in-limits.ts'
+import { countAttempt, forgiveAttempt, pause, type SignInPace } from './sign-in-limits.ts'
 
 let dummy: Promise<string> | null = null
 
@@ -13,15 +13,20 @@ function dummyHash(): Promise<string> {
   return dummy
 }
 
-/** The operator whose name and password these are; refuses over the attempt limits first. */
+/**
+ * The operator whose name and password these are. An address over its attempt limits is
+ * refused first; a name guessed at lately is checked only after a pause.
+ */
 export async function signInOperator(
   db: Db,
-  name: string,
-  password: string,
-  address: string,
+  o: { name: string; password: string; address: string; pace: SignInPace },
 ): Promise<{ id: number; name: string }> {
-  const wait = await countAttempt(db, name, address)
-  if (wait !== null) throw tooMany(`登录尝试次数过多，请${wait}分钟后再试`)
+  const { name, password, address } = o
+  const verdict = await countAttempt(db, name, address, o.pace)
+  if ('refuseMinutes' in verdict) {
+    throw tooMany(`登录尝试次数过多，请${verdict.refuseMinutes}分钟后再试`)
+  }
+  await pause(verdict.delayMs)
   const row = await db
     .selectFrom('operators')
     .select(['id', 'name', 'passwordHash'])
@@ -42,12 +47,17 @@ export const PASSWORD_MIN = 12
 export async function changeOperatorPassword(
   db: Db,
   operator: { id: number; name: string },
-  o: { current: string; next: string; keepSession: string; address: string },
+  o: { current: string; next: string; keepSession: string; address: string; pace: SignInPace },
 ): Promise<void> {
   if (o.next.length < PASSWORD_MIN || o.next.length > 128) {
     throw badRequest(`新密码应为${PASSWORD_MIN}到128个字符`)
   }
-  await signInOperator(db, operator.name, o.current, o.address)
+  await signInOperator(db, {
+    name: operator.name,
+    password: o.current,
+    address: o.address,
+    pace: o.pace,
+  })
   if (o.next === o.current) throw badRequest('新密码不能与当前密码相同')
   await db
     .updateTable('operators')

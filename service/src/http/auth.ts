@@ -20,6 +20,12 @@ export function hashToken(token: string): string {
 export async function issueToken(db: Db, memberId: number, ttlDays: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = Date.now()
+  // Every login adds a token: the member's expired ones go then, so they do not pile up.
+  await db
+    .deleteFrom('tokens')
+    .where('memberId', '=', memberId)
+    .where('expiresAt', '<=', now)
+    .execute()
   await db
     .insertInto('tokens')
     .values({
@@ -34,6 +40,12 @@ export async function issueToken(db: Db, memberId: number, ttlDays: number): Pro
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).execute()
+}
+
+/** Ends the token this request came with; the member's other tokens stay valid. */
+export async function revokePresentedToken(db: Db, request: FastifyRequest): Promise<void> {
+  const token = bearer(request)
+  if (token) await revokeToken(db, token)
 }
 
 function bearer(request: FastifyRequest): string | null {

@@ -34,10 +34,11 @@ import {
 import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
 import type { Member } from '../db/tables/core.ts'
 import { messagePage, readMessage } from '../domain/messages.ts'
-import { currentMember, issueToken, requireMember } from '../http/auth.ts'
+import { currentMember, issueToken, requireMember, revokePresentedToken } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { badRequest, conflict, notFound } from '../http/errors.ts'
 import { registerFieldLabels } from '../http/validation.ts'
+import { envelope } from './content-schemas.ts'
 import { acceptEmptyJson } from './market-schemas.ts'
 
 registerFieldLabels({
@@ -108,9 +109,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { telephone: tel, code } = request.body
-      const member = await memberByTelephone(app.db, tel)
-      if (!member) throw badRequest('该手机号未注册，请先注册')
-      await consumeCode(deps, tel, 'login', code, request.ip)
+      const input = { telephone: tel, purpose: 'login', code, clientAddress: request.ip } as const
+      const member = await consumeCode(deps, input, async () => {
+        const found = await memberByTelephone(app.db, tel)
+        if (!found) throw badRequest('该手机号未注册，请先注册')
+        return found
+      })
       return ok(await loginAnswer(member), '登录成功')
     },
   )
@@ -134,9 +138,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { telephone: tel, code, city, isCompany } = request.body
-      if (await memberByTelephone(app.db, tel)) throw conflict('该手机号已注册，请直接登录')
       if (!isRegionCode(city)) throw badRequest('所选城市不存在，请重新选择')
-      await consumeCode(deps, tel, 'reg', code, request.ip)
+      const input = { telephone: tel, purpose: 'reg', code, clientAddress: request.ip } as const
+      await consumeCode(deps, input, async () => {
+        if (await memberByTelephone(app.db, tel)) throw conflict('该手机号已注册，请直接登录')
+      })
       const member = await createMember(app.db, { telephone: tel, city, isCompany })
       return ok(await loginAnswer(member), '注册成功')
     },
@@ -153,6 +159,27 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
 function registerMemberRoutes(app: Parameters<FastifyPluginAsync>[0]): void {
   const deps = { db: app.db, config: app.config }
+
+  app.post(
+    '/logout',
+    {
+      schema: {
+        summary: '退出登录',
+        description:
+          '注销本次请求所带的令牌：此后用它的请求都答 401。同一会员在别处登录所得的令牌不受影响。',
+        headers: {
+          type: 'object',
+          required: ['authorization'],
+          properties: { authorization: { type: 'string', description: 'Bearer 令牌' } },
+        },
+        response: { 200: envelope({ type: 'null' }) },
+      },
+    },
+    async (request) => {
+      await revokePresentedToken(app.db, request)
+      return ok(null, '已退出登录')
+    },
+  )
 
   app.get('/info', async (request) =>
     ok(await memberRecord(app.db, app.config, currentMember(request))),
@@ -267,9 +294,19 @@ function registerMemberRoutes(app: Parameters<FastifyPluginAsync>[0]): void {
     },
   )
 
+  // The app may pass a query record; none of its keys chooses whose record is answered.
   app.get(
     '/business-auth-info',
-    { schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          maxProperties: 10,
+          propertyNames: { pattern: '^[A-Za-z][A-Za-z0-9_]{0,31}$' },
+          additionalProperties: { type: 'string', maxLength: 256 },
+        },
+      },
+    },
     async (request) => {
       const row = await businessOf(app.db, currentMember(request).id)
       return ok(row ? businessRecord(app.config, row) : null)

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sendMessage } from '../../src/domain/messages.ts'
+import { issueToken } from '../../src/http/auth.ts'
 import { build, type TestApp } from '../helpers.ts'
-import { bearer, lastCode, register, sendSms, V1 } from './fixtures.ts'
+import { bearer, freshAddress, lastCode, register, sendSms, V1 } from './fixtures.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -139,6 +140,57 @@ describe('GET /user/info', () => {
   })
 })
 
+describe('POST /user/logout', () => {
+  // As the app sends it: the JSON type and no body.
+  const logout = (headers: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: `${V1}/user/logout`,
+      headers: { 'content-type': 'application/json', ...headers },
+    })
+
+  it('ends the token it came with and no other of the member', async () => {
+    const { token, userInfo } = await register(t.app, '13500000040')
+    const elsewhere = await issueToken(t.app.db, userInfo.id, 30)
+    expect((await info(bearer(token))).statusCode).toBe(200)
+    const res = await logout(bearer(token))
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toBeNull()
+    expect((await info(bearer(token))).json()).toEqual({
+      data: null,
+      message: '登录已失效，请重新登录',
+    })
+    expect((await info(bearer(elsewhere))).statusCode).toBe(200)
+  })
+
+  it('answers 401 without a token', async () => {
+    expect((await logout({})).statusCode).toBe(401)
+  })
+
+  it("drops the member's expired tokens when another login adds one", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 3, 1))
+    const { userInfo } = await register(t.app, '13500000041')
+    await issueToken(t.app.db, userInfo.id, 30)
+    vi.setSystemTime(Date.UTC(2026, 3, 1) + 31 * 86400_000)
+    await issueToken(t.app.db, userInfo.id, 30)
+    const kept = await t.app.db
+      .selectFrom('tokens')
+      .select('expiresAt')
+      .where('memberId', '=', userInfo.id)
+      .execute()
+    expect(kept).toHaveLength(1)
+    expect(kept[0].expiresAt).toBeGreaterThan(Date.now())
+  })
+
+  it('is described in the OpenAPI document', async () => {
+    const doc = (await t.app.inject({ url: '/docs/json' })).json()
+    const operation = doc.paths[`${V1}/user/logout`]?.post
+    expect(operation?.summary).toBe('退出登录')
+    expect(operation?.responses?.['200']).toBeDefined()
+  })
+})
+
 describe('PUT /user/update', () => {
   it('changes the nickname, trimmed', async () => {
     const { token } = await register(t.app, '13500000030')
@@ -166,5 +218,44 @@ describe('PUT /user/update', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('昵称不能为空')
     expect((await info(bearer(token))).json().data.nickName).toBe(userInfo.nickName)
+  })
+})
+
+describe('membership answers of login and registration', () => {
+  const budget = 5
+  let limited: TestApp
+  beforeAll(async () => {
+    limited = await build({ sms: { ...t.app.config.sms, perAddressFailuresHourly: budget } })
+    await register(limited.app, '13500000090')
+  })
+  afterAll(async () => limited.close())
+
+  it.each([
+    [
+      'login-by-code',
+      (i: number) => ({ telephone: `1350001${String(i).padStart(4, '0')}`, code: '12345' }),
+      '该手机号未注册，请先注册',
+    ],
+    [
+      'reg',
+      () => ({ telephone: '13500000090', code: '12345', city: '110105', isCompany: 0 }),
+      '该手机号已注册，请直接登录',
+    ],
+  ])('/user/%s tells membership only within the address budget', async (route, body, told) => {
+    const address = freshAddress()
+    const answers = []
+    for (let i = 0; i < 20; i++) {
+      const res = await limited.app.inject({
+        method: 'POST',
+        url: `${V1}/user/${route}`,
+        payload: body(i),
+        remoteAddress: address,
+      })
+      answers.push(`${res.statusCode} ${res.json().message}`)
+    }
+    expect(answers.filter((a) => a.endsWith(told))).toHaveLength(budget)
+    expect(answers.slice(budget)).toEqual(
+      Array(20 - budget).fill('429 验证码错误次数过多，请稍后再试'),
+    )
   })
 })

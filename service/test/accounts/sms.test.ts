@@ -188,6 +188,31 @@ describe('SMS limits', () => {
     expect((await sendSms(t.app, 'reg', '13700009998', address)).statusCode).toBe(200)
   })
 
+  it('takes a send stored while the clock ran an hour ahead as sent now', async () => {
+    const tick = freezeClock()
+    expect((await sendSms(t.app, 'reg', '13900000033')).statusCode).toBe(200)
+    tick(-3600_000)
+    const res = await sendSms(t.app, 'reg', '13900000033')
+    expect(res.statusCode).toBe(429)
+    expect(res.json()).toEqual({ data: 60, message: '发送过于频繁，请60秒后再试' })
+    tick(60_000)
+    expect((await sendSms(t.app, 'reg', '13900000033')).statusCode).toBe(200)
+  })
+
+  it('starts an address window stored in the future afresh within the hour', async () => {
+    const tick = freezeClock()
+    const address = freshAddress()
+    expect((await sendSms(t.app, 'reg', '13900000034', address)).statusCode).toBe(200)
+    await t.app.db
+      .updateTable('smsLimits')
+      .set({ windowStart: Date.now() + 5 * 3600_000, windowCount: 30 })
+      .where('limitKey', '=', `ip:${address}`)
+      .execute()
+    expect((await sendSms(t.app, 'reg', '13900000035', address)).statusCode).toBe(429)
+    tick(3600_000)
+    expect((await sendSms(t.app, 'reg', '13900000035', address)).statusCode).toBe(200)
+  })
+
   it('lets only one of two simultaneous requests for a number through', async () => {
     const results = await Promise.all([
       sendSms(t.app, 'reg', '13900000032'),

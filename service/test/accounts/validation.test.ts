@@ -89,7 +89,7 @@ const cases: Case[] = [
   ['POST', '/user/business-auth', { ...business, businessLicence: ['a', 'b'] }, 'businessLicence'],
   ['POST', '/user/business-auth', { ...business, sellerTypeId: { id: 1 } }, 'sellerTypeId'],
   ['POST', '/user/business-auth', { ...business, remark: '' }, 'remark'],
-  ['GET', '/user/business-auth-info?memberId=2', undefined, 'memberId'],
+  ['GET', `/user/business-auth-info?memberId=${'2'.repeat(257)}`, undefined, 'memberId'],
   ['GET', '/user/favorites/query-page?page=0', undefined, 'page'],
   ['GET', '/user/favorites/query-page?pageSize=101', undefined, 'pageSize'],
   ['GET', '/user/favorites/query-page?createTimeByOrder=up', undefined, 'createTimeByOrder'],

@@ -307,6 +307,33 @@ describe('POST /user/business-auth', () => {
   })
 })
 
+describe('GET /user/business-auth-info', () => {
+  it.each([
+    ['no query', ''],
+    ['a query record', '?source=app&memberId=OTHER'],
+  ])("answers the member's own record with %s, never another's", async (_name, query) => {
+    const other = await member(1)
+    await post('/user/business-auth', other.token, await businessBody(other.token))
+    const { token } = await member(1)
+    const res = await get(
+      `/user/business-auth-info${query.replace('OTHER', String(other.userInfo.id))}`,
+      token,
+    )
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toBeNull()
+  })
+
+  it.each([
+    ['more than ten keys', Array.from({ length: 11 }, (_, i) => `k${i}=1`).join('&')],
+    ['a key that is no name', 'a%20b=1'],
+  ])('refuses a query with %s', async (_name, query) => {
+    const { token } = await member(1)
+    const res = await get(`/user/business-auth-info?${query}`, token)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toMatch(/^参数错误：/)
+  })
+})
+
 describe('review functions', () => {
   it('refuse a member without a submission and a rejection without a reason', async () => {
     const { token, userInfo } = await member()

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminRoutes } from '../../src/admin/index.ts'
-import { SIGN_IN_LIMITS } from '../../src/admin/sign-in-limits.ts'
+import { countAttempt, SIGN_IN_LIMITS } from '../../src/admin/sign-in-limits.ts'
 import { addOperator } from '../../src/domain/accounts/operators.ts'
 import { storeImage } from '../../src/domain/files/storage.ts'
 import { jpeg } from '../accounts/fixtures.ts'
@@ -266,21 +266,40 @@ describe('sign-in', () => {
     }
   })
 
-  it('limits attempts per name: the right password is refused too until the window ends', async () => {
+  it('refuses the address that guessed, not the operator signing in from another one', async () => {
     const { password } = await addOperator(t.app.db, 'guessed')
-    for (let i = 0; i < SIGN_IN_LIMITS.perName; i++) {
-      const res = await trySignIn(t.app, 'guessed', 'wrong', `10.2.0.${i + 1}`)
-      expect(res.statusCode).toBe(401)
+    for (let i = 0; i < SIGN_IN_LIMITS.perNameAndAddress; i++) {
+      expect((await trySignIn(t.app, 'guessed', 'wrong', '10.2.0.1')).statusCode).toBe(401)
     }
-    const locked = await trySignIn(t.app, 'guessed', password, '10.2.1.1')
-    expect(locked.statusCode).toBe(429)
-    expect(errorOf(locked.body)).toMatch(/^登录尝试次数过多，请\d+分钟后再试$/)
+    const sixth = await trySignIn(t.app, 'guessed', 'wrong', '10.2.0.1')
+    expect(sixth.statusCode).toBe(429)
+    expect(errorOf(sixth.body)).toMatch(/^登录尝试次数过多，请\d+分钟后再试$/)
+    const guesser = await trySignIn(t.app, 'guessed', password, '10.2.0.1')
+    expect(guesser.statusCode).toBe(429)
+
+    const started = Date.now()
+    expect((await trySignIn(t.app, 'guessed', password, '10.2.1.1')).statusCode).toBe(303)
+    // Paused for the name's recent attempts, never refused.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(t.app.config.signInPace.maxMs)
 
     await t.app.db
       .updateTable('adminSignInLimits')
       .set({ windowStart: Date.now() - (SIGN_IN_LIMITS.windowMinutes * 60 + 1) * 1000 })
       .execute()
-    expect((await trySignIn(t.app, 'guessed', password, '10.2.1.1')).statusCode).toBe(303)
+    expect((await trySignIn(t.app, 'guessed', password, '10.2.0.1')).statusCode).toBe(303)
+  })
+
+  it('takes a window started in the future (the clock was set back) as starting now', async () => {
+    const { password } = await addOperator(t.app.db, 'clocked')
+    for (let i = 0; i <= SIGN_IN_LIMITS.perNameAndAddress; i++) {
+      await trySignIn(t.app, 'clocked', 'wrong', '10.2.2.1')
+    }
+    await t.app.db
+      .updateTable('adminSignInLimits')
+      .set({ windowStart: Date.now() + 3600_000 })
+      .where('limitKey', 'like', '%clocked%')
+      .execute()
+    expect((await trySignIn(t.app, 'clocked', password, '10.2.2.1')).statusCode).toBe(303)
   })
 
   it('limits attempts per address across names', async () => {
@@ -292,22 +311,56 @@ describe('sign-in', () => {
     expect((await trySignIn(t.app, 'bystander', password, '10.3.0.2')).statusCode).toBe(303)
   })
 
-  it('counts a burst of parallel guesses', async () => {
+  it('counts a burst of parallel guesses from one address', async () => {
     await addOperator(t.app.db, 'burst')
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => trySignIn(t.app, 'burst', 'wrong', `10.4.0.${i + 1}`)),
+      Array.from({ length: 12 }, () => trySignIn(t.app, 'burst', 'wrong', '10.4.0.1')),
     )
     const limited = answers.filter((r) => r.statusCode === 429).length
-    expect(limited).toBe(12 - SIGN_IN_LIMITS.perName)
+    expect(limited).toBe(12 - SIGN_IN_LIMITS.perNameAndAddress)
   })
 
   it('forgives the name once the operator signs in', async () => {
     const { password } = await addOperator(t.app.db, 'forgetful')
-    for (let i = 0; i < SIGN_IN_LIMITS.perName - 1; i++) {
+    for (let i = 0; i < SIGN_IN_LIMITS.perNameAndAddress - 1; i++) {
       await trySignIn(t.app, 'forgetful', 'wrong', '10.5.0.1')
     }
     expect((await trySignIn(t.app, 'forgetful', password, '10.5.0.1')).statusCode).toBe(303)
     expect((await trySignIn(t.app, 'forgetful', 'wrong', '10.5.0.1')).statusCode).toBe(401)
+  })
+})
+
+describe('sign-in pauses', () => {
+  const pace = { stepMs: 10, maxMs: 70 }
+
+  it('pause a name 0, 10, 20, 40, then at most 70 ms after each earlier attempt', async () => {
+    const delays = []
+    for (let i = 0; i < 6; i++) {
+      const verdict = await countAttempt(t.app.db, 'paced', `10.6.0.${i + 1}`, pace)
+      delays.push('delayMs' in verdict ? verdict.delayMs : null)
+    }
+    expect(delays).toEqual([0, 10, 20, 40, 70, 70])
+  })
+
+  it('wait on a timer: other requests are answered meanwhile', async () => {
+    const slow = await build({ signInPace: { stepMs: 1000, maxMs: 1000 } })
+    try {
+      const { password } = await addOperator(slow.app.db, 'patient')
+      await trySignIn(slow.app, 'patient', 'wrong', '10.7.0.1')
+      let signedIn = false
+      const signing = trySignIn(slow.app, 'patient', password, '10.7.0.2').then((res) => {
+        signedIn = true
+        return res
+      })
+      const asked = Date.now()
+      const meanwhile = await slow.app.inject({ url: '/api/mobile/v1/no/such/route' })
+      expect(meanwhile.statusCode).toBe(404)
+      expect(Date.now() - asked).toBeLessThan(500)
+      expect(signedIn).toBe(false)
+      expect((await signing).statusCode).toBe(303)
+    } finally {
+      await slow.close()
+    }
   })
 })
 

@@ -6,6 +6,7 @@ import { memberById } from '../../src/domain/accounts/members.ts'
 import { submitBusiness, submitRealName } from '../../src/domain/accounts/verification.ts'
 import { signPrivateAddress } from '../../src/domain/files/addresses.ts'
 import { storeImage } from '../../src/domain/files/storage.ts'
+import { issueToken } from '../../src/http/auth.ts'
 import { reviewSupply } from '../../src/domain/market/review.ts'
 import { sendMessage } from '../../src/domain/messages.ts'
 import { freshAddress, jpeg, lastCode, multipart, png, sendSms } from '../accounts/fixtures.ts'
@@ -72,6 +73,8 @@ interface Case {
   request: (role: Role) => Request | Promise<Request>
   /** Text that only the owner may ever be shown. */
   secrets?: string[]
+  /** The stranger's token for this row, when the row ends the one it is sent with. */
+  strangerToken?: string
 }
 
 interface Row {
@@ -434,6 +437,16 @@ const mobileRows: Row[] = [
       }
     },
   })),
+  {
+    route: `POST ${M}/user/logout`,
+    what: 'ending only the token it is sent with',
+    expect: OWN,
+    setup: async () => ({
+      owner: await member(app),
+      strangerToken: await issueToken(app.db, stranger.id, 1),
+      request: sameFor({ method: 'POST', url: `${M}/user/logout`, json: {} }),
+    }),
+  },
   {
     route: `PUT ${M}/user/update`,
     expect: OWN,
@@ -925,14 +938,15 @@ const rows = [...mobileRows, ...consoleRows]
 
 // ---- running a cell ----
 
-function headersOf(role: Role, owner: TestMember): Record<string, string> {
+function headersOf(role: Role, c: Case): Record<string, string> {
   if (role === 'nobody') return {}
   if (role === 'operator') return { cookie: operator.cookie }
-  return { authorization: `Bearer ${(role === 'owner' ? owner : stranger).token}` }
+  const token = role === 'owner' ? c.owner.token : (c.strangerToken ?? stranger.token)
+  return { authorization: `Bearer ${token}` }
 }
 
-function injectOf(role: Role, owner: TestMember, r: Request): InjectOptions {
-  const headers = headersOf(role, owner)
+function injectOf(role: Role, c: Case, r: Request): InjectOptions {
+  const headers = headersOf(role, c)
   const base = { method: r.method, url: r.url, remoteAddress: freshAddress() }
   if (r.multipart)
     return {
@@ -993,7 +1007,7 @@ describe('who may call each route', () => {
       const seen: Record<string, number> = {}
       const wrong: string[] = []
       for (const role of ROLES) {
-        const res = await app.inject(injectOf(role, c.owner, await c.request(role)))
+        const res = await app.inject(injectOf(role, c, await c.request(role)))
         const changed = sum(await watch.step())
         const want = row.expect[role]
         const refusal = typeof want === 'number' && (want >= 400 || want === 303)

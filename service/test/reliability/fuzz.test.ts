@@ -24,9 +24,16 @@ import {
   type JsonSchema,
 } from './hostile.ts'
 import { buildWorld } from './world.ts'
+import { issueToken } from '../../src/http/auth.ts'
 
 const { t, routes } = await buildWithRoutes()
 const world = await buildWorld(t.app)
+// Logging out ends the token it is sent with: that route gets tokens of its own to end.
+const LOGOUT = '/api/mobile/v1/user/logout'
+const logoutTokens = {
+  member: await issueToken(t.app.db, world.buyer.id, 30),
+  seller: await issueToken(t.app.db, world.seller.id, 30),
+}
 const images = { jpeg: await jpeg(), png: await png() }
 const watch = new ChangeWatch(t.app.db)
 await watch.start()
@@ -95,12 +102,13 @@ const knownIds = () =>
 const isConsole = (r: RouteInfo) => r.url.startsWith('/admin')
 const isNotify = (r: RouteInfo) => r.url.endsWith('/order/pay/notify')
 
-function credentials(who: Who): Record<string, string> {
+function credentials(who: Who, route: RouteInfo): Record<string, string> {
+  const own = route.url === LOGOUT
   switch (who) {
     case 'member':
-      return { authorization: `Bearer ${world.buyer.token}` }
+      return { authorization: `Bearer ${own ? logoutTokens.member : world.buyer.token}` }
     case 'seller':
-      return { authorization: `Bearer ${world.seller.token}` }
+      return { authorization: `Bearer ${own ? logoutTokens.seller : world.seller.token}` }
     case 'badToken':
       return { authorization: `Bearer ${'0'.repeat(64)}` }
     case 'operator':
@@ -326,11 +334,11 @@ function shotOf(route: RouteInfo): fc.Arbitrary<Shot> {
       const url = query ? `${path}?${query}` : path
       const base = { who, method: method as InjectOptions['method'], url }
       if (method === 'GET' || method === 'HEAD') {
-        return fc.constant<Shot>({ ...base, headers: credentials(who) })
+        return fc.constant<Shot>({ ...base, headers: credentials(who, route) })
       }
       return bodyOf(route, who).map<Shot>((b) => ({
         ...base,
-        headers: { ...credentials(who), ...b.headers },
+        headers: { ...credentials(who, route), ...b.headers },
         payload: b.payload,
       }))
     })

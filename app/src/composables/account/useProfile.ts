@@ -1,7 +1,7 @@
 // The profile screen's logic: the member shown, the avatar upload after a crop, the nickname
 // change and logout.
 import { onUnmounted, ref } from 'vue'
-import { updateUserAvatar, updateUserInfo } from '@/api/user'
+import { updateUserAvatar, updateUserInfo, userLogout } from '@/api/user'
 import { useMemberRefresh } from '@/composables/account/useMemberRefresh'
 import { off, on } from '@/platform/events'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
@@ -68,6 +68,9 @@ export function useProfile() {
   }
 
   function logout(): void {
+    // Sent before the login state goes: the call carries the token it ends. A copied token
+    // would otherwise stay valid until it expires.
+    userLogout().catch(() => undefined)
     removeLoginInfo()
     showLoading({ title: '加载中...', mask: true })
     setTimeout(() => {

@@ -5,7 +5,7 @@ import type { MemberInfo } from '@vasko/types'
 import { AVATAR_CROPPER, useProfile } from '@/composables/account/useProfile'
 import { userMenu } from '@/components/account/userMenu'
 import UserNav from '@/pages/tabbar/user/nav.vue'
-import { getUserInfo, updateUserAvatar, updateUserInfo } from '@/api/user'
+import { getUserInfo, updateUserAvatar, updateUserInfo, userLogout } from '@/api/user'
 import { emit } from '@/platform/events'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { toUserLoginPage } from '@/utils/navigate'
@@ -28,6 +28,7 @@ vi.mock('@/api/user', () => ({
   getUserInfo: vi.fn(),
   updateUserAvatar: vi.fn(),
   updateUserInfo: vi.fn(),
+  userLogout: vi.fn(),
 }))
 
 const member = (fields: Partial<MemberInfo> = {}): MemberInfo => ({
@@ -48,6 +49,7 @@ beforeEach(() => {
   localStorage.setItem(ACCESS_TOKEN, JSON.stringify('t'))
   localStorage.setItem(MEMBER_INFO, JSON.stringify(member({ nickName: '存着的' })))
   vi.mocked(getUserInfo).mockReturnValue(answer(member()))
+  vi.mocked(userLogout).mockReturnValue(answer(null))
 })
 afterEach(() => {
   closeScreens()
@@ -120,6 +122,27 @@ describe('the profile', () => {
     vi.advanceTimersByTime(1)
     expect(hideLoading).toHaveBeenCalled()
     expect(toUserLoginPage).toHaveBeenCalled()
+    unmount()
+  })
+
+  it.each([
+    ['ends', () => answer(null)],
+    ['cannot end', () => Promise.reject(new Error('no answer'))],
+  ])('ends the token on the service, and leaves when the service %s it', async (_c, outcome) => {
+    vi.useFakeTimers()
+    let tokenAtCall: string | null = null
+    vi.mocked(userLogout).mockImplementation(() => {
+      tokenAtCall = localStorage.getItem(ACCESS_TOKEN)
+      return outcome() as never
+    })
+    const { result, unmount } = runInScreen(useProfile)
+    result.logout()
+    expect(userLogout).toHaveBeenCalledOnce()
+    expect(tokenAtCall).toBe(JSON.stringify('t'))
+    await flushPromises()
+    vi.advanceTimersByTime(1500)
+    expect(localStorage.getItem(ACCESS_TOKEN)).toBeNull()
+    expect(toUserLoginPage).toHaveBeenCalledOnce()
     unmount()
   })
 })

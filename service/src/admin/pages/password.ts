@@ -46,6 +46,7 @@ export function passwordRoutes(app: FastifyInstance): void {
           next,
           keepSession: request.adminSecret,
           address: request.ip,
+          pace: app.config.signInPace,
         })
       } catch (error) {
         if (!(error instanceof ApiError)) throw error

@@ -125,7 +125,12 @@ export function signInRoutes(app: FastifyInstance): void {
       }
       let operator: { id: number; name: string }
       try {
-        operator = await signInOperator(app.db, name.trim(), password, request.ip)
+        operator = await signInOperator(app.db, {
+          name: name.trim(),
+          password,
+          address: request.ip,
+          pace: app.config.signInPace,
+        })
       } catch (error) {
         if (!(error instanceof ApiError)) throw error
         return signInPage(request, reply, {

@@ -25,6 +25,22 @@ interface Budget {
  * cannot both pass. Answers false when the budget refuses.
  */
 async function takeBudget(db: Db, b: Budget, now: number): Promise<boolean> {
+  // A time stored while the clock ran ahead counts as now: a clock set back would otherwise
+  // hold the number (or the address) for as long as it had run ahead.
+  await db
+    .updateTable('smsLimits')
+    .set((eb) => ({
+      lastSentAt: eb.case().when('lastSentAt', '>', now).then(now).else(eb.ref('lastSentAt')).end(),
+      windowStart: eb
+        .case()
+        .when('windowStart', '>', now)
+        .then(now)
+        .else(eb.ref('windowStart'))
+        .end(),
+    }))
+    .where('limitKey', '=', b.key)
+    .where((eb) => eb.or([eb('lastSentAt', '>', now), eb('windowStart', '>', now)]))
+    .execute()
   const result = await db
     .insertInto('smsLimits')
     .values({ limitKey: b.key, lastSentAt: now, windowStart: now, windowCount: 1 })
@@ -153,16 +169,17 @@ export async function sendCode(
  * Uses up a code: each check spends one try before comparing, so no more than the allowed
  * number of guesses ever reaches the comparison. A right code can be used once. The address
  * spends one of its hourly checks too, given back when the code is right: guesses spread over
- * many numbers are held as well.
+ * many numbers are held as well. The precondition (is the number a member?) runs only once
+ * the address has paid, so membership cannot be asked for number after number; its answer is
+ * what this resolves with.
  */
-export async function consumeCode(
+export async function consumeCode<T>(
   deps: { db: Db; config: Config },
-  telephone: string,
-  purpose: SmsPurpose,
-  code: string,
-  clientAddress: string,
-): Promise<void> {
+  input: { telephone: string; purpose: SmsPurpose; code: string; clientAddress: string },
+  precondition: () => Promise<T>,
+): Promise<T> {
   const { db, config } = deps
+  const { telephone, purpose, code, clientAddress } = input
   const now = Date.now()
   const addressKey = `check:${clientAddress}`
   const addressOk = await takeBudget(
@@ -171,6 +188,7 @@ export async function consumeCode(
     now,
   )
   if (!addressOk) throw tooMany('验证码错误次数过多，请稍后再试')
+  const checked = await precondition()
 
   const spent = await db
     .updateTable('smsCodes')
@@ -210,4 +228,5 @@ export async function consumeCode(
     .where('limitKey', '=', addressKey)
     .where('windowCount', '>', 0)
     .execute()
+  return checked
 }
