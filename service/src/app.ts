@@ -12,7 +12,7 @@ import { answerCachePlugin } from './http/answer-cache.ts'
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { badRequest } from './http/errors.ts'
-import { nonFiniteField } from './http/validation.ts'
+import { fieldMessage, nonFiniteField } from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
 
 declare module 'fastify' {
@@ -88,7 +88,7 @@ export async function buildApp(
   app.addHook('preHandler', async (request) => {
     for (const part of [request.params, request.query, request.body]) {
       const field = nonFiniteField(part)
-      if (field !== null) throw badRequest(`参数错误：${field || '请求'} 应为有限的数字`)
+      if (field !== null) throw badRequest(fieldMessage(field, '应为有限的数字'))
     }
   })
   await app.register(authPlugin, { db })

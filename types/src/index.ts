@@ -50,3 +50,4 @@ export type {
   NewOrderRecord,
 } from './home.ts'
 export type { GoodsRecord, GoodsInfo } from './goods.ts'
+export { TEXT_LIMITS, QUANTITY_PATTERN } from './limits.ts'
