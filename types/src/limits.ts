@@ -27,3 +27,6 @@ export const TEXT_LIMITS = {
 
 /** A quantity: 1 to 8 digits (above 0 is checked apart). */
 export const QUANTITY_PATTERN = '^[0-9]{1,8}$'
+
+/** A mainland mobile number. */
+export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
