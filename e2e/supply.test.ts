@@ -91,10 +91,14 @@ test('a verified seller publishes a supply through the picker and the release fo
   await tabPage(page).getByRole('button', { name: '发布' }).click()
   await expect(topPage(page).getByText('发布供应、让更多人看见')).toBeVisible()
   await expect(formRow(page, '联系电话').getByRole('textbox')).toHaveValue(SELLER)
-  // The form checks nothing itself: the service's refusal names the field, and the form stays.
+  // Sent untouched, the form asks for the material itself, in Chinese, and stays.
+  const requests: string[] = []
+  page.on('request', (r) => r.url().includes('/supply/add') && requests.push(r.url()))
   await topPage(page).getByRole('button', { name: '立即发布' }).click()
-  await expect(page.locator('ion-toast', { hasText: '药材' })).toBeVisible()
+  await expect(toast(page, '请选择药材')).toBeVisible()
+  await expect(page.locator('ion-toast', { hasText: 'relationDrugId' })).toHaveCount(0)
   await expect(topPage(page).getByText('发布供应、让更多人看见')).toBeVisible()
+  expect(requests).toEqual([])
 
   await pickMedicine(page, '黄芪', '黄芪')
   expect(await history(page)).toEqual(['黄芪'])
@@ -102,10 +106,22 @@ test('a verified seller publishes a supply through the picker and the release fo
   await pickMedicine(page, '黄芪')
   expect(await history(page)).toEqual(['黄芪'])
 
-  await formRow(page, '规格').getByRole('textbox').fill(SPECS)
-  await formRow(page, '供应数量').getByRole('textbox').fill('500')
+  // The grade takes no more than the service keeps; numbers only what it accepts.
+  const specs = formRow(page, '规格').getByRole('textbox')
+  await specs.pressSequentially('规'.repeat(25))
+  await expect(specs).toHaveValue('规'.repeat(24))
+  await topPage(page).getByRole('button', { name: '立即发布' }).click()
+  await expect(toast(page, '请输入供应数量')).toBeVisible()
+  await specs.fill(SPECS)
+  const quantity = formRow(page, '供应数量').getByRole('textbox')
+  await quantity.pressSequentially('-5.0')
+  await expect(quantity).toHaveValue('50')
+  await quantity.fill('500')
   await formRow(page, '起售量').getByRole('textbox').fill('20')
-  await formRow(page, '售价').getByRole('textbox').fill(PRICE)
+  const price = formRow(page, '售价').getByRole('textbox')
+  await price.pressSequentially('abc12.345')
+  await expect(price).toHaveValue('12.34')
+  await price.fill(PRICE)
   await chooseUnit(page, '供应数量', '吨')
   await chooseUnit(page, '售价', '斤')
   await expect(formRow(page, '供应数量').locator('.amount-field__unit')).toHaveText('吨')
