@@ -125,6 +125,14 @@ test('a verified buyer publishes a wantbuy through the release form', async ({ p
   const mine = topPage(page).locator('.tender-card', { hasText: TITLE })
   await expect(mine).toContainText('待审核')
   for (const name of ['黄芪', '党参', '当归']) await expect(mine).toContainText(name)
+
+  // The search field holds no more than the service searches by: a long word finds nothing.
+  const word = topPage(page).getByPlaceholder('请输入求购药材')
+  await word.pressSequentially('药'.repeat(51))
+  await expect(word).toHaveValue('药'.repeat(50))
+  await topPage(page).getByRole('button', { name: '搜索' }).click()
+  await expect(topPage(page).getByText('暂无求购信息')).toBeVisible()
+  await expect(page.locator('ion-toast')).toHaveCount(0)
 })
 
 test('after approval a verified seller quotes two of the three lines in six instalments', async ({
