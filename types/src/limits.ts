@@ -23,6 +23,8 @@ export const TEXT_LIMITS = {
   idCardNo: 18,
   sellerName: 16,
   businessCode: 18,
+  freightNo: 64,
+  courierCompany: 16,
 } as const
 
 /** A quantity: 1 to 8 digits (above 0 is checked apart). */
