@@ -97,9 +97,10 @@ test('a verified buyer publishes a wantbuy through the release form', async ({ p
   await expect(form.getByPlaceholder('请输入联系人')).toHaveValue('陈德明')
   await form.getByPlaceholder('请输入详细地址').fill('人民路88号')
 
-  // Without a title the service refuses the check; everything entered stays.
+  // Without a title the service refuses the check, naming the field as the form does;
+  // everything entered stays.
   await form.getByRole('button', { name: '下一步' }).click()
-  await expect(toast(page, /title/)).toBeVisible()
+  await expect(toast(page, '标题 不能为空')).toBeVisible()
   await expect(field(page, '产品清单')).toContainText('共3件药材')
   await expect(form.getByPlaceholder('请输入详细地址')).toHaveValue('人民路88号')
 
@@ -125,6 +126,14 @@ test('a verified buyer publishes a wantbuy through the release form', async ({ p
   const mine = topPage(page).locator('.tender-card', { hasText: TITLE })
   await expect(mine).toContainText('待审核')
   for (const name of ['黄芪', '党参', '当归']) await expect(mine).toContainText(name)
+
+  // The search field holds no more than the service searches by: a long word finds nothing.
+  const word = topPage(page).getByPlaceholder('请输入求购药材')
+  await word.pressSequentially('药'.repeat(51))
+  await expect(word).toHaveValue('药'.repeat(50))
+  await topPage(page).getByRole('button', { name: '搜索' }).click()
+  await expect(topPage(page).getByText('暂无求购信息')).toBeVisible()
+  await expect(page.locator('ion-toast')).toHaveCount(0)
 })
 
 test('after approval a verified seller quotes two of the three lines in six instalments', async ({
@@ -151,12 +160,29 @@ test('after approval a verified seller quotes two of the three lines in six inst
     await sheet.getByRole('button', { name: '确定', exact: true }).click()
     await expect(sheet).toBeHidden()
   }
-  // Three decimals: the service refuses the offer, and the quote stays as entered.
-  await price('黄芪', '1000.125')
-  await quote.getByRole('button', { name: '提交报价' }).click()
-  await expect(toast(page, /amount/)).toBeVisible()
-  await expect(quote.getByText('参与求购、获得中标机会!')).toBeVisible()
-  await quote.getByRole('button', { name: '清除黄芪的报价' }).click()
+  // The sheet takes only numbers the service accepts: letters, a minus sign and a third decimal
+  // never show, and a pasted negative quantity is refused whole.
+  await quote.getByRole('button', { name: '为黄芪报价' }).click()
+  const offer = titledSheet(page, '修改药材')
+  await expect(offer).toBeVisible()
+  const amount = offer.getByPlaceholder('0.00')
+  await amount.pressSequentially('abc')
+  await expect(amount).toHaveValue('')
+  await amount.pressSequentially('-5')
+  await expect(amount).toHaveValue('5')
+  await amount.fill('')
+  await amount.pressSequentially('12.345')
+  await expect(amount).toHaveValue('12.34')
+  await amount.fill('1e5')
+  await expect(amount).toHaveValue('12.34')
+  const quantity = offer.getByPlaceholder('100')
+  await quantity.fill('-3')
+  await expect(quantity).toHaveValue('500')
+  await quantity.fill('')
+  await offer.getByRole('button', { name: '确定', exact: true }).click()
+  await expect(toast(page, '请输入药材数量')).toBeVisible()
+  await offer.getByRole('button', { name: '关闭' }).click()
+  await expect(offer).toBeHidden()
   await expect(quote.getByRole('button', { name: '为黄芪报价' })).toBeVisible()
 
   await price('黄芪', '1000.1')

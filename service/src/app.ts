@@ -14,7 +14,12 @@ import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { logUrl } from './http/log-url.ts'
 import { badRequest } from './http/errors.ts'
-import { malformedTextField, malformedTextMessage, nonFiniteField } from './http/validation.ts'
+import {
+  fieldMessage,
+  malformedTextField,
+  malformedTextMessage,
+  nonFiniteField,
+} from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
 
 declare module 'fastify' {
@@ -92,7 +97,7 @@ export async function buildApp(
   app.addHook('preHandler', async (request) => {
     for (const part of [request.params, request.query, request.body]) {
       const field = nonFiniteField(part)
-      if (field !== null) throw badRequest(`参数错误：${field || '请求'} 应为有限的数字`)
+      if (field !== null) throw badRequest(fieldMessage(field, '应为有限的数字'))
       const malformed = malformedTextField(part)
       if (malformed !== null) throw badRequest(malformedTextMessage(malformed))
     }

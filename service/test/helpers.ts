@@ -6,6 +6,7 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { testConfig, type Config } from '../src/config.ts'
+import { fieldName } from '../src/http/validation.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -61,4 +62,9 @@ export async function build(
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** How a refusal names the field at this path: its label as the screens show it, else the path. */
+export function refusedName(path: string): string {
+  return fieldName(path) ?? path
 }

@@ -50,3 +50,4 @@ export type {
   NewOrderRecord,
 } from './home.ts'
 export type { GoodsRecord, GoodsInfo } from './goods.ts'
+export { MOBILE_PATTERN, QUANTITY_PATTERN, TEXT_LIMITS } from './limits.ts'

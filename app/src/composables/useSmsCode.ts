@@ -2,16 +2,14 @@
 import type { Envelope } from '@vasko/types'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { useCountdown } from '@/composables/useCountdown'
-
-/** Mainland mobile numbers, as the service sends codes to them. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+import { isMobile } from '@/utils/numberText'
 
 export function useSmsCode(send: (telephone: string) => Promise<Envelope<number>>) {
   const countdown = useCountdown()
 
   async function sendCode(telephone: string | undefined): Promise<void> {
     if (!countdown.canSend.value) return
-    if (!MOBILE_PATTERN.test(telephone ?? '')) {
+    if (!isMobile(telephone ?? '')) {
       toast({ title: '手机号格式错误', icon: 'none' })
       return
     }

@@ -5,6 +5,7 @@ import QorButton from '@/components/qor/QorButton.vue'
 import QorInput from '@/components/qor/QorInput.vue'
 import QorPicker from '@/components/qor/QorPicker.vue'
 import type { PickerEntry } from '@/components/qor/types'
+import type { NumberKind } from '@/utils/numberText'
 import { IonModal, IonPickerColumn, restWheel } from './ionic-stubs'
 
 vi.mock('@ionic/vue', () => import('./ionic-stubs'))
@@ -240,6 +241,65 @@ describe('QorPicker', () => {
       await w.setProps({ range: NUMERIC.slice(0, 2) })
       expect(row(w).text()).toBe('国标')
     })
+  })
+})
+
+describe('QorInput of a number kind', () => {
+  /** Types `keys` one at a time, as a keyboard would, and answers what the field shows. */
+  async function typeInto(accept: NumberKind, keys: string) {
+    const w = mount(QorInput, { props: { accept, name: 'n' } })
+    const field = w.get('input').element as HTMLInputElement
+    for (const key of keys) {
+      field.value += key
+      await w.get('input').trigger('input')
+    }
+    return { shown: field.value, emitted: (w.emitted('input') ?? []).map(([text]) => text) }
+  }
+
+  it.each<[NumberKind, string, string]>([
+    ['integer', 'abc', ''],
+    ['integer', '-5', '5'],
+    ['integer', '1e5', '15'],
+    ['integer', '0', ''],
+    ['integer', '1.5', '15'],
+    ['integer', '120', '120'],
+    ['amount', 'abc', ''],
+    ['amount', '-5', '5'],
+    ['amount', '1e5', '15'],
+    ['amount', '12.345', '12.34'],
+    ['amount', '.5', '5'],
+    ['amount', '00.5', '0.5'],
+    ['amount', '1.2.3', '1.23'],
+    ['digits', '138a00', '13800'],
+    ['digits', '012', '012'],
+  ])('%s keeps %j as %j', async (accept, keys, kept) => {
+    const { shown, emitted } = await typeInto(accept, keys)
+    expect(shown).toBe(kept)
+    expect(emitted.at(-1) ?? '').toBe(kept)
+  })
+
+  it('refuses a pasted "-5" whole and tells the screen nothing', async () => {
+    const w = mount(QorInput, { props: { accept: 'amount', value: '8' } })
+    const field = w.get('input').element as HTMLInputElement
+    field.value = '-5'
+    await w.get('input').trigger('input')
+    expect(field.value).toBe('8')
+    expect(w.emitted('input')).toBeUndefined()
+  })
+
+  it('starts again from a new value the screen gives', async () => {
+    const w = mount(QorInput, { props: { accept: 'integer', value: '12' } })
+    await w.setProps({ value: '' })
+    const field = w.get('input').element as HTMLInputElement
+    field.value = 'x'
+    await w.get('input').trigger('input')
+    expect(field.value).toBe('')
+  })
+
+  it('takes any text without a kind', async () => {
+    const w = mount(QorInput, { props: { name: 'title' } })
+    await w.get('input').setValue('-5e')
+    expect(w.emitted('input')).toEqual([['-5e']])
   })
 })
 

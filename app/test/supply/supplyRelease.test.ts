@@ -43,6 +43,20 @@ function logIn(member: Record<string, unknown>) {
   localStorage.setItem(MEMBER_INFO, JSON.stringify(member))
 }
 
+/** Everything the form asks for, typed as a seller would. */
+function fill(release: ReturnType<typeof useSupplyRelease>) {
+  Object.assign(release.form, {
+    relationDrugId: '1',
+    relationDrugName: '黄芪',
+    drugSpecs: '统货',
+    maxNumber: '500',
+    minNumber: '10',
+    drugPrice: '12.5',
+    connectName: '陈德明',
+    connectTelephone: '13800000007',
+  })
+}
+
 beforeEach(() => {
   vi.resetAllMocks()
   localStorage.clear()
@@ -119,6 +133,7 @@ describe('supply release form', () => {
     let answer!: (value: unknown) => void
     vi.mocked(addSupply).mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
     const release = await openForm(['/files/a.jpg'])
+    fill(release)
     await store.dispatch('setSupplyInfo', { relationDrugId: '1', relationDrugName: '黄芪' })
     fireShow()
     const first = release.submit()
@@ -138,12 +153,54 @@ describe('supply release form', () => {
   it('stays as it was after a refusal, ready to be sent again', async () => {
     vi.mocked(addSupply).mockRejectedValueOnce({ message: '规格不能为空' })
     const release = await openForm()
-    release.form.drugSpecs = '统货'
+    fill(release)
     await release.submit()
     expect(toUserPage).not.toHaveBeenCalled()
     expect(release.form.drugSpecs).toBe('统货')
     vi.mocked(addSupply).mockResolvedValueOnce({ data: 4, message: '发布成功' })
     await release.submit()
     expect(addSupply).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('supply release checks', () => {
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'no material, even with nothing else typed',
+      { relationDrugId: '', drugSpecs: '' },
+      '请选择药材',
+    ],
+    ['no grade', { drugSpecs: ' ' }, '请填写规格'],
+    ['no quantity', { maxNumber: '' }, '请输入供应数量'],
+    ['a quantity of 0', { maxNumber: '0' }, '供应数量须为大于0的整数'],
+    ['no minimum sale', { minNumber: '' }, '请输入起售量'],
+    ['a minimum sale of 1.5', { minNumber: '1.5' }, '起售量须为大于0的整数'],
+    ['no price', { drugPrice: '' }, '请输入售价'],
+    ['a price of 0.00', { drugPrice: '0.00' }, '售价须大于0，最多两位小数'],
+    ['a price of 12.345', { drugPrice: '12.345' }, '售价须大于0，最多两位小数'],
+    ['no contact', { connectName: '' }, '请输入联系人'],
+    ['no telephone', { connectTelephone: '' }, '请输入联系电话'],
+    ['a telephone of 10 digits', { connectTelephone: '1380000000' }, '请输入正确的联系电话'],
+    [
+      'a bad quantity before a bad price',
+      { maxNumber: '0', drugPrice: '0' },
+      '供应数量须为大于0的整数',
+    ],
+  ])('stops at %s with a toast and sends nothing', async (_, change, message) => {
+    const release = await openForm()
+    fill(release)
+    Object.assign(release.form, change)
+    await release.submit()
+    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: message, icon: 'none' })
+    expect(addSupply).not.toHaveBeenCalled()
+  })
+
+  it('sends a price typed as "12." as 12', async () => {
+    vi.mocked(addSupply).mockResolvedValueOnce({ data: 5, message: '发布成功' })
+    const release = await openForm()
+    fill(release)
+    release.form.drugPrice = '12.'
+    await release.submit()
+    expect(vi.mocked(addSupply).mock.lastCall?.[0]).toMatchObject({ drugPrice: '12' })
   })
 })

@@ -211,6 +211,22 @@ describe('the quote line sheet', () => {
       .trigger('click')
     expect(sheet.emitted('confirm')![0][0]).toMatchObject({ id: 3, drugUnit: '担', amount: '0.1' })
   })
+
+  it('refuses a price it cannot send, and sends "12." as "12"', async () => {
+    const sheet = await open()
+    const confirm = () =>
+      sheet
+        .findAll('button')
+        .find((b) => b.text() === '确定')!
+        .trigger('click')
+    await sheet.get('input[name="amount"]').setValue('0')
+    await confirm()
+    expect(toast).toHaveBeenLastCalledWith({ title: '药材价格须大于0，最多两位小数', icon: 'none' })
+    expect(sheet.emitted('confirm')).toBeUndefined()
+    await sheet.get('input[name="amount"]').setValue('12.')
+    await confirm()
+    expect(sheet.emitted('confirm')![0][0]).toMatchObject({ id: 3, amount: '12' })
+  })
 })
 
 describe('the plan timeline', () => {

@@ -18,7 +18,8 @@ const { toast } = await import('@/platform/feedback')
 const { goBack } = await import('@/platform/pages')
 const { calcByStagesAmount, getDrugUnitQueryList } = await import('@/api/public')
 const { getWantbuyInfo, addWantbuyOffer } = await import('@/api/wantbuy')
-const { offerBody, quoteTotal, startingChoice } = await import('@/composables/tender/quote')
+const { offerBody, offerLineProblem, quoteTotal, startingChoice } =
+  await import('@/composables/tender/quote')
 const { useQuote } = await import('@/composables/tender/useQuote')
 
 enableAutoUnmount(afterEach)
@@ -42,6 +43,25 @@ const WANTBUY = {
   publishId: 7,
   publishSnap: { nickName: '陈德明' },
 }
+
+describe('the checks of "修改药材"', () => {
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ['no quantity, no price: the quantity first', '', '', '请输入药材数量'],
+    ['no price', '800', '', '请输入药材价格'],
+    ['no price before a bad quantity', '0', '', '请输入药材价格'],
+    ['a quantity of 0', '0', '5', '药材数量须为大于0的整数'],
+    ['a quantity of -3', '-3', '5', '药材数量须为大于0的整数'],
+    ['a bad quantity before a bad price', '1.5', 'abc', '药材数量须为大于0的整数'],
+    ['a price of abc', '800', 'abc', '药材价格须大于0，最多两位小数'],
+    ['a price of 1e5', '800', '1e5', '药材价格须大于0，最多两位小数'],
+    ['a price of 12.345', '800', '12.345', '药材价格须大于0，最多两位小数'],
+    ['a price of 0.00', '800', '0.00', '药材价格须大于0，最多两位小数'],
+    ['a price of 12.', '800', '12.', undefined],
+    ['a price of 0.01', '800', '0.01', undefined],
+  ])('%s', (_case, number, amount, message) => {
+    expect(offerLineProblem(line(1, amount, number))).toBe(message)
+  })
+})
 
 describe('the quote total', () => {
   it.each<[string, (string | undefined)[], number]>([

@@ -57,12 +57,23 @@ beforeEach(() => {
 })
 
 describe('the release checks', () => {
-  const filled = { tradePlace: '00', connectName: '陈', connectTelephone: '138', address: '路' }
+  const filled = {
+    tradePlace: '00',
+    connectName: '陈',
+    connectTelephone: '13800000000',
+    address: '路',
+  }
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['everything empty: the delivery place first', {}, '请选择收货地'],
     ['a place only: the contact next', { tradePlace: '00' }, '请输入联系人'],
     ['no telephone', { ...filled, connectTelephone: '' }, '请输入联系电话'],
+    [
+      'a telephone that is no mobile number, before the address',
+      { ...filled, connectTelephone: '138', address: '' },
+      '请输入正确的联系电话',
+    ],
+    ['a contact name of spaces', { ...filled, connectName: '  ' }, '请输入联系人'],
     ['no address', { ...filled, address: '' }, '请输入详细地址'],
     ['nothing missing', filled, undefined],
   ])('%s', (_case, values, message) => {

@@ -1,10 +1,46 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 
-// Field names the user may see in a refusal; unknown fields are shown by their own name.
-const fieldLabels: Record<string, string> = {}
+// What the user sees for each field in a refusal, keyed by the field's path in its body or query
+// with list positions written as `*` ("tenderSnap.*.number"). A key labels that path only: the
+// same name means different things in different places (a quantity in a quote line, a number of
+// months in the instalment query).
+const fieldLabels = new Map<string, string>()
 
 export function registerFieldLabels(labels: Record<string, string>): void {
-  Object.assign(fieldLabels, labels)
+  for (const [path, label] of Object.entries(labels)) {
+    const known = fieldLabels.get(path)
+    if (known !== undefined && known !== label) {
+      throw new Error(`field ${path} is labelled both ${known} and ${label}`)
+    }
+    fieldLabels.set(path, label)
+  }
+}
+
+const isPosition = (segment: string) => /^[0-9]+$/.test(segment)
+
+/**
+ * A field as the user knows it: "报价药材第1项的药材数量" for `tenderSnap.0.number`, or null
+ * when some part of the path has no label.
+ */
+export function fieldName(path: string): string | null {
+  const segments = path.split('.').filter(Boolean)
+  if (!segments.length) return null
+  const label = fieldLabels.get(segments.map((s) => (isPosition(s) ? '*' : s)).join('.'))
+  const last = segments.findLastIndex(isPosition)
+  if (last < 0) return label ?? null
+  // Within a list: the list, the position, then the field of the item when there is one.
+  const list = fieldName(segments.slice(0, last).join('.'))
+  if (list === null) return null
+  const position = `${list}第${Number(segments[last]) + 1}项`
+  if (last === segments.length - 1) return position
+  return label === undefined ? null : `${position}的${label}`
+}
+
+/** A refusal of one field, e.g. "联系电话 格式不正确"; a field without a label keeps its path. */
+export function fieldMessage(path: string, what: string): string {
+  const name = fieldName(path)
+  if (name !== null) return `${name} ${what}`
+  return `参数错误：${path || '请求'} ${what}`
 }
 
 function fieldOf(error: FastifySchemaValidationError): string {
@@ -67,17 +103,11 @@ function typeName(type: string): string {
     .join('或')
 }
 
-/** One Chinese sentence naming the first bad field, e.g. "参数错误：title 长度不能超过50个字符". */
+/** One Chinese sentence naming the first bad field, e.g. "标题 长度不能超过50个字符". */
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const first = errors[0]
   if (!first) return '参数错误'
-  return `参数错误：${fieldName(fieldOf(first))} ${describe(first)}`
-}
-
-/** A field as refusals name it: its path and, where known, its label, e.g. "title（标题）". */
-function fieldName(field: string): string {
-  const label = fieldLabels[field.split('.').pop() ?? ''] ?? ''
-  return field ? (label ? `${field}（${label}）` : field) : '请求'
+  return fieldMessage(fieldOf(first), describe(first))
 }
 
 /** The path of the first value in a body, query or address that fails `bad`, or null. */
@@ -118,5 +148,5 @@ export function malformedTextField(value: unknown): string | null {
  * would become "\uFFFD" on SQLite and fail the write on PostgreSQL.
  */
 export function malformedTextMessage(field: string): string {
-  return `参数错误：${fieldName(field)} 格式不正确，含有无法识别的字符`
+  return fieldMessage(field, '格式不正确，含有无法识别的字符')
 }

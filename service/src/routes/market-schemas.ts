@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { QUANTITY_PATTERN, TEXT_LIMITS as L } from '@vasko/types'
 import { MOBILE_PATTERN } from '../domain/accounts/identity.ts'
 import { INSTALMENT_CHOICES } from '../domain/instalments.ts'
 import type { PageRequest } from '../domain/market/lists.ts'
@@ -25,7 +26,7 @@ export const pageProps = {
   // The search list names the page size `limit`.
   limit: { type: 'integer', minimum: 1, maximum: 100 },
   createTimeByOrder: { type: 'string', enum: ['desc', 'asc'], default: 'desc' },
-  searchWord: { type: 'string', maxLength: 50 },
+  searchWord: { type: 'string', maxLength: L.searchWord },
 } as const
 
 export interface PageQuery {
@@ -42,8 +43,8 @@ export function pageRequest(q: PageQuery): PageRequest {
 
 export const mobile = { type: 'string', pattern: MOBILE_PATTERN } as const
 export const regionCode = { type: 'string', pattern: '^(00|[0-9]{6})$' } as const
-export const quantity = { type: 'string', pattern: '^[0-9]{1,8}$' } as const
-export const unitName = { type: 'string', minLength: 1, maxLength: 16 } as const
+export const quantity = { type: 'string', pattern: QUANTITY_PATTERN } as const
+export const unitName = { type: 'string', minLength: 1, maxLength: L.unitName } as const
 
 /** The trade terms every listing carries, as codes of their enumerations. */
 export const termProps = {
@@ -76,7 +77,7 @@ export const wantbuyBody = {
     'address',
   ],
   properties: {
-    title: { type: 'string', minLength: 1, maxLength: 50 },
+    title: { type: 'string', minLength: 1, maxLength: L.title },
     drugList: {
       type: 'array',
       minItems: 1,
@@ -88,9 +89,9 @@ export const wantbuyBody = {
           drugId: idSchema,
           number: quantity,
           drugUnit: unitName,
-          drugSpecs: { type: 'string', minLength: 1, maxLength: 24 },
-          groupPlace: { type: 'string', minLength: 1, maxLength: 64 },
-          drugName: { type: 'string', maxLength: 64 },
+          drugSpecs: { type: 'string', minLength: 1, maxLength: L.drugSpecs },
+          groupPlace: { type: 'string', minLength: 1, maxLength: L.groupPlace },
+          drugName: { type: 'string', maxLength: L.drugName },
         },
       },
     },
@@ -99,11 +100,11 @@ export const wantbuyBody = {
     endTenderTime: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
     instalmentNumber,
     isInstalment: { type: 'integer', enum: [0, 1] },
-    connectName: { type: 'string', minLength: 1, maxLength: 20 },
+    connectName: { type: 'string', minLength: 1, maxLength: L.connectName },
     connectTelephone: mobile,
     tradePlace: regionCode,
-    tradePlaceName: { type: 'string', maxLength: 100 },
-    address: { type: 'string', minLength: 1, maxLength: 200 },
+    tradePlaceName: { type: 'string', maxLength: L.tradePlaceName },
+    address: { type: 'string', minLength: 1, maxLength: L.address },
     sellerCertificate: { type: 'string', maxLength: 4000 },
   },
 } as const
@@ -115,7 +116,7 @@ export const offerBody = {
   properties: {
     amount: { type: 'string', minLength: 1, maxLength: 16 },
     tenderId: idSchema,
-    tenderName: { type: 'string', maxLength: 50 },
+    tenderName: { type: 'string', maxLength: L.title },
     tenderSnap: {
       type: 'array',
       minItems: 1,
@@ -127,7 +128,7 @@ export const offerBody = {
           id: idSchema,
           number: quantity,
           drugUnit: unitName,
-          amount: { type: 'string', minLength: 1, maxLength: 9 },
+          amount: { type: 'string', minLength: 1, maxLength: L.amount },
         },
       },
     },
@@ -170,18 +171,18 @@ export const supplyBody = {
   ],
   properties: {
     relationDrugId: idSchema,
-    relationDrugName: { type: 'string', maxLength: 32 },
-    drugSpecs: { type: 'string', minLength: 1, maxLength: 24 },
+    relationDrugName: { type: 'string', maxLength: L.relationDrugName },
+    drugSpecs: { type: 'string', minLength: 1, maxLength: L.drugSpecs },
     maxNumber: quantity,
     maxUnit: unitName,
     minNumber: quantity,
     minUnit: unitName,
-    drugPrice: { type: 'string', minLength: 1, maxLength: 9 },
+    drugPrice: { type: 'string', minLength: 1, maxLength: L.amount },
     priceUnit: unitName,
     tradePlace: regionCode,
     drugPlace: regionCode,
     ...termProps,
-    connectName: { type: 'string', minLength: 1, maxLength: 20 },
+    connectName: { type: 'string', minLength: 1, maxLength: L.connectName },
     connectTelephone: mobile,
     drugImages: { type: 'string', maxLength: 2000 },
   },

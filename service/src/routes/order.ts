@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { TEXT_LIMITS } from '@vasko/types'
 import { invalidField } from '../domain/market/fields.ts'
 import {
   freightSnapOf,
@@ -126,11 +127,13 @@ function registerMemberRoutes(app: FastifyInstance): void {
           additionalProperties: false,
           required: ['freightNo', 'freightSnap'],
           properties: {
-            freightNo: { type: 'string', minLength: 1, maxLength: 64 },
+            freightNo: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.freightNo },
             freightSnap: {
               type: 'object',
               required: ['company'],
-              properties: { company: { type: 'string', minLength: 1, maxLength: 16 } },
+              properties: {
+                company: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.courierCompany },
+              },
             },
           },
         },

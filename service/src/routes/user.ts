@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { TEXT_LIMITS } from '@vasko/types'
 import {
   addFavorite,
   addSubscribe,
@@ -193,12 +194,12 @@ function registerMemberRoutes(app: Parameters<FastifyPluginAsync>[0]): void {
           type: 'object',
           required: ['nickName'],
           additionalProperties: false,
-          properties: { nickName: { type: 'string', maxLength: 16 } },
+          properties: { nickName: { type: 'string', maxLength: TEXT_LIMITS.nickName } },
         },
       },
     },
     async (request) => {
-      const nickName = cleanName(request.body.nickName, 16)
+      const nickName = cleanName(request.body.nickName, TEXT_LIMITS.nickName)
       if (!nickName) throw badRequest('昵称不能为空')
       await app.db
         .updateTable('members')
@@ -242,8 +243,8 @@ function registerMemberRoutes(app: Parameters<FastifyPluginAsync>[0]): void {
           required: ['realName', 'idCardNo', 'idCardFront', 'idCardBack', 'signLogo'],
           additionalProperties: false,
           properties: {
-            realName: { type: 'string', minLength: 1, maxLength: 6 },
-            idCardNo: { type: 'string', minLength: 15, maxLength: 18 },
+            realName: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.realName },
+            idCardNo: { type: 'string', minLength: 15, maxLength: TEXT_LIMITS.idCardNo },
             idCardFront: imageAddress,
             idCardBack: imageAddress,
             signLogo: { ...signLogo, minLength: 1 },
@@ -272,10 +273,14 @@ function registerMemberRoutes(app: Parameters<FastifyPluginAsync>[0]): void {
           required: ['sellerName', 'businessCode', 'businessLicence'],
           additionalProperties: false,
           properties: {
-            sellerName: { type: 'string', minLength: 1, maxLength: 16 },
+            sellerName: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.sellerName },
             sellerTypeId: { type: ['integer', 'string', 'null'], maxLength: 32 },
             sellerTypeName: { type: ['string', 'null'], maxLength: 32 },
-            businessCode: { type: 'string', minLength: 18, maxLength: 18 },
+            businessCode: {
+              type: 'string',
+              minLength: TEXT_LIMITS.businessCode,
+              maxLength: TEXT_LIMITS.businessCode,
+            },
             businessLicence: { type: 'string', minLength: 2, maxLength: 20000 },
             signLogo: { type: ['string', 'null'], maxLength: signLogo.maxLength },
           },

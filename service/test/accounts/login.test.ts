@@ -91,7 +91,7 @@ describe('POST /user/login-by-code', () => {
   it('answers the empty form the login screen may send with a message naming the field', async () => {
     const res = await t.app.inject({ method: 'POST', url: `${V1}/user/login-by-code`, payload: {} })
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toBe('参数错误：telephone（手机号） 不能为空')
+    expect(res.json().message).toBe('手机号 不能为空')
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { consoleSmsProvider } from '../../src/providers/sms/console.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import { freshAddress, lastCode, register, sendSms, V1 } from './fixtures.ts'
 
 let t: TestApp
@@ -55,7 +55,7 @@ describe('GET /public/send-user-reg-sms/:telephone', () => {
       const before = await t.app.db.selectFrom('smsCodes').select('telephone').execute()
       const res = await sendSms(t.app, 'reg', encodeURIComponent(telephone))
       expect(res.statusCode).toBe(400)
-      expect(res.json().message).toContain('telephone')
+      expect(res.json().message).toContain(refusedName('telephone'))
       expect(await t.app.db.selectFrom('smsCodes').select('telephone').execute()).toEqual(before)
     },
   )

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/schema.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import { bearer, register, V1 } from './fixtures.ts'
 
 let t: TestApp
@@ -126,7 +126,7 @@ describe('bad input on every account route', () => {
       })
       expect(res.statusCode).toBe(400)
       expect(res.json().data).toBeNull()
-      expect(res.json().message).toMatch(new RegExp(`^参数错误：${field}[ （]`))
+      expect(res.json().message).toMatch(new RegExp(`^(参数错误：)?${refusedName(field)} `))
       expect(await rowCounts()).toEqual(before)
     },
   )
@@ -134,6 +134,6 @@ describe('bad input on every account route', () => {
   it('answers a bad outbox query with 400', async () => {
     const res = await t.app.inject({ url: '/api/dev/sms-outbox?telephone=1' })
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain('telephone')
+    expect(res.json().message).toContain(refusedName('telephone'))
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 
 const ON_SALE = 23
 
@@ -92,7 +92,7 @@ describe('GET /goods/get-goods-page', () => {
   ])('answers 400 for %s', async (_name, query, field) => {
     const res = await t.app.inject(`/v1/goods/get-goods-page${query}`)
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ data: null, message: expect.stringContaining(field) })
+    expect(res.json()).toEqual({ data: null, message: expect.stringContaining(refusedName(field)) })
   })
 })
 
@@ -122,6 +122,6 @@ describe('GET /goods/get-goods-info', () => {
   it.each(['', '?id=', '?id=abc', '?id=0', '?id=1.5'])('answers 400 for %j', async (query) => {
     const res = await t.app.inject(`/v1/goods/get-goods-info${query}`)
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain('id')
+    expect(res.json().message).toContain(refusedName('id'))
   })
 })

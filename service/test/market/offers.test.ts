@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reviewWantbuy } from '../../src/domain/market/review.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import {
   approvedWantbuy,
   call,
@@ -88,7 +88,7 @@ describe('POST /want-buy/add-offer', () => {
     const before = await marketRowCounts(t.app)
     const res = await call(t.app, 'POST', '/want-buy/add-offer', seller, bad(good()))
     expect(res.status).toBe(400)
-    expect(res.body.message).toContain(field)
+    expect(res.body.message).toContain(refusedName(field))
     expect(await marketRowCounts(t.app)).toEqual(before)
   })
 
@@ -102,7 +102,7 @@ describe('POST /want-buy/add-offer', () => {
       snapLine(good(), 0, { id: foreign.id }),
     )
     expect(res.status).toBe(400)
-    expect(res.body.message).toContain('tenderSnap.0.id')
+    expect(res.body.message).toContain(refusedName('tenderSnap.0.id'))
   })
 
   it.each<[string, () => Promise<{ who: TestMember | null; body: unknown }>, number]>([
@@ -308,7 +308,7 @@ describe('POST /want-buy/offer-info/id/:id/select', () => {
       body,
     )
     expect(res.status).toBe(status)
-    expect(res.body.message).toContain(field)
+    expect(res.body.message).toContain(refusedName(field))
     expect(await marketRowCounts(t.app)).toEqual(before)
   })
 

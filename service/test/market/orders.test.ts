@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import {
   approvedWantbuy,
   call,
@@ -188,11 +188,15 @@ describe('PUT /order/info/:id/confirm-delivery', () => {
       'freightNo',
     ],
     ['no delivery record', { freightNo: 'SF1' }, 'freightSnap'],
-    ['no courier company', { freightNo: 'SF1', freightSnap: { address: 'x' } }, 'company'],
+    [
+      'no courier company',
+      { freightNo: 'SF1', freightSnap: { address: 'x' } },
+      'freightSnap.company',
+    ],
     [
       'a courier company of 17 characters',
       { freightNo: 'SF1', freightSnap: { company: '快'.repeat(17) } },
-      'company',
+      'freightSnap.company',
     ],
     [
       'a waybill number of the wrong type',
@@ -208,7 +212,7 @@ describe('PUT /order/info/:id/confirm-delivery', () => {
       .execute()
     const res = await send('confirm-delivery', id, seller, body)
     expect(res.status).toBe(400)
-    expect(res.body.message).toContain(field)
+    expect(res.body.message).toContain(refusedName(field))
     expect(await stateOf(id)).toMatchObject({ status: 'paid', freightNo: null })
   })
 
@@ -350,7 +354,7 @@ describe('GET /order/user-query-page and /order/seller-query-page', () => {
     ).toBe(0)
     const bad = await call(lists.app, 'GET', '/order/user-query-page?status=lost', parties.buyer)
     expect(bad.status).toBe(400)
-    expect(bad.body.message).toContain('status')
+    expect(bad.body.message).toContain(refusedName('status'))
   })
 
   it('pages with pageSize and hasNextPage', async () => {

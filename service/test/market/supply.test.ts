@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addFavorite, addSubscribe } from '../../src/domain/accounts/bookmarks.ts'
 import { reviewSupply } from '../../src/domain/market/review.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import {
   approvedSupply,
   call,
@@ -69,7 +69,7 @@ describe('POST /supply/add', () => {
     const before = await marketRowCounts(t.app)
     const res = await call(t.app, 'POST', '/supply/add', seller, body)
     expect(res.status).toBe(400)
-    expect(res.body.message).toContain(field)
+    expect(res.body.message).toContain(refusedName(field))
     expect(await marketRowCounts(t.app)).toEqual(before)
   })
 
@@ -84,7 +84,7 @@ describe('POST /supply/add', () => {
       await supplyBody(t.app, { drugImages: four }),
     )
     expect(res.status).toBe(400)
-    expect(res.body.message).toContain('drugImages')
+    expect(res.body.message).toContain(refusedName('drugImages'))
   })
 
   it.each<[string, () => Promise<TestMember | null>, number]>([

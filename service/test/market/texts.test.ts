@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cleanLine, cleanLines } from '../../src/domain/text.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import {
   call,
   marketRowCounts,
@@ -164,16 +164,16 @@ describe('names and one-line texts on the way in', () => {
   })
 
   it.each<[Route, string, string]>([
-    ['nickName', '王\uD800', 'nickName（昵称）'],
-    ['wantbuy title', '求购\uDC00黄芪', 'title（标题）'],
-    ['wantbuy specification', '\uD83D统货', 'drugList.0.drugSpecs（规格）'],
-    ['supply contact', '李经理\uDE00', 'connectName（联系人）'],
-    ['courier company', '顺丰\uD800', 'freightSnap.company（物流公司）'],
+    ['nickName', '王\uD800', 'nickName'],
+    ['wantbuy title', '求购\uDC00黄芪', 'title'],
+    ['wantbuy specification', '\uD83D统货', 'drugList.0.drugSpecs'],
+    ['supply contact', '李经理\uDE00', 'connectName'],
+    ['courier company', '顺丰\uD800', 'freightSnap.company'],
   ])('%s with half a character is refused with 400 naming %s', async (route, input, field) => {
     const before = await marketRowCounts(t.app)
     const out = await routes[route](input)
     expect(out.res.status).toBe(400)
-    expect(out.res.body.message).toBe(`参数错误：${field} 格式不正确，含有无法识别的字符`)
+    expect(out.res.body.message).toBe(`${refusedName(field)} 格式不正确，含有无法识别的字符`)
     if (route !== 'courier company' && route !== 'nickName') {
       expect(await marketRowCounts(t.app)).toEqual(before)
     }

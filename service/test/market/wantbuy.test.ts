@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb } from '../../src/db/connection.ts'
 import { reviewWantbuy, setDepositStatus } from '../../src/domain/market/review.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import {
   approvedWantbuy,
   call,
@@ -100,7 +100,7 @@ describe.each(['/want-buy/add-check', '/want-buy/add'])('POST %s', (path) => {
     const before = await marketRowCounts(t.app)
     const res = await call(t.app, 'POST', path, publisher, bad(wantbuyBody(drugs.slice(0, 2))))
     expect(res.status).toBe(400)
-    expect(res.body.message).toContain(field)
+    expect(res.body.message).toContain(refusedName(field))
     expect(await marketRowCounts(t.app)).toEqual(before)
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCatalogue, medicineExists } from '../../src/domain/catalogue/repository.ts'
 import { DRUG_UNIT_NAMES, isDrugUnit } from '../../src/domain/catalogue/units.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import { V1 } from './fixtures.ts'
 
 let t: TestApp
@@ -91,7 +91,7 @@ describe('GET /public/chinese-medicine-query-list', () => {
   ])('answers 400 for a text %s', async (_name, query) => {
     const res = await t.app.inject(`${V1}/public/chinese-medicine-query-list?${query}`)
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain('otherName')
+    expect(res.json().message).toContain(refusedName('otherName'))
   })
 })
 

@@ -7,7 +7,7 @@ import {
   MAX_TOTAL_FEN,
   parseAmountFen,
 } from '../../src/domain/instalments.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import { V1 } from './fixtures.ts'
 
 // An oracle apart from the code under test: the calendar day in Shanghai as the platform sees it.
@@ -175,6 +175,6 @@ describe('GET /public/calc/by-stages-amount', () => {
     const res = await calc(query)
     expect(res.statusCode).toBe(400)
     expect(res.json().data).toBeNull()
-    expect(res.json().message).toContain(field)
+    expect(res.json().message).toContain(refusedName(field))
   })
 })

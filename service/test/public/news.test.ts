@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../../src/config.ts'
 import { presentRichText } from '../../src/domain/content/news.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import { V1 } from './fixtures.ts'
 
 const DAY = 24 * 3600 * 1000
@@ -147,7 +147,7 @@ describe('GET /public/news/query-page', () => {
   ])('answers 400 for %s', async (_name, query, field) => {
     const res = await t.app.inject(`${V1}/public/news/query-page?${query}`)
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ data: null, message: expect.stringContaining(field) })
+    expect(res.json()).toEqual({ data: null, message: expect.stringContaining(refusedName(field)) })
   })
 })
 
@@ -206,7 +206,7 @@ describe('GET /public/news/info/:id', () => {
   it.each(['abc', '0', '-1', '1.5', '99999999999'])('answers 400 for the id %j', async (id) => {
     const res = await t.app.inject(`${V1}/public/news/info/${id}`)
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain('id')
+    expect(res.json().message).toContain(refusedName('id'))
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAppVersion, compareVersions } from '../../src/domain/versions.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, refusedName, type TestApp } from '../helpers.ts'
 import { V1 } from './fixtures.ts'
 
 describe('compareVersions', () => {
@@ -79,7 +79,7 @@ describe('GET /public/app/version', () => {
   ])('answers 400 for %s', async (_name, query, field) => {
     const res = await check(query)
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toContain(field)
+    expect(res.json().message).toContain(refusedName(field))
   })
 
   it('refuses to publish a malformed version number', async () => {

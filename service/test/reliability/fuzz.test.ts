@@ -447,18 +447,24 @@ describe('inputs the fuzzer found to break the service', () => {
     expect(res.json()).toEqual({ data: null, message: '请求地址不合法' })
   })
 
-  it.each<[string, string, string | undefined]>([
-    ['a page of Infinity', '/api/mobile/v1/want-buy/query-page?page=Infinity', undefined],
-    ['a page size of -Infinity', '/api/mobile/v1/supply/query-page?pageSize=-Infinity', undefined],
-    ['a page of 1e400', '/api/mobile/v1/user/message/query-page?page=1e400', undefined],
-    ['an id of Infinity', '/api/mobile/v1/want-buy/info/id/Infinity', undefined],
+  it.each<[string, string, string | undefined, string]>([
+    ['a page of Infinity', '/api/mobile/v1/want-buy/query-page?page=Infinity', undefined, '页码'],
+    [
+      'a page size of -Infinity',
+      '/api/mobile/v1/supply/query-page?pageSize=-Infinity',
+      undefined,
+      '每页条数',
+    ],
+    ['a page of 1e400', '/api/mobile/v1/user/message/query-page?page=1e400', undefined, '页码'],
+    ['an id of Infinity', '/api/mobile/v1/want-buy/info/id/Infinity', undefined, 'id'],
     [
       'a body number of 1e400',
       '/api/mobile/v1/user/favorites/add',
       '{"favoriteId":1e400,"favoritesType":"SUPPLY"}',
+      '收藏对象',
     ],
-    ['a console page of Infinity', '/admin/orders?page=Infinity', undefined],
-  ])('refuses %s with 400', async (_what, url, body) => {
+    ['a console page of Infinity', '/admin/orders?page=Infinity', undefined, '页码'],
+  ])('refuses %s with 400 and names the field', async (_what, url, body, name) => {
     const session = await operatorSession(t.app)
     const res = await t.app.inject({
       method: body ? 'POST' : 'GET',
@@ -471,7 +477,7 @@ describe('inputs the fuzzer found to break the service', () => {
       ...(body ? { payload: body } : {}),
     })
     expect(res.statusCode).toBe(400)
-    expect(res.body).toContain('参数错误')
+    expect(res.body).toContain(name)
   })
 
   it.each([

@@ -9,6 +9,8 @@ import {
   SUPPLY_SAMPLE,
 } from '@/enums'
 import SupplyDrugModel from '@/model/supply/SupplyDrugModel'
+import { firstFailure, isBlank, type FormCheck } from '@/utils/formChecks'
+import { amountText, isMobile, isPositiveAmount, isPositiveInteger } from '@/utils/numberText'
 
 export type ReleaseForm = SupplyDrugModel & { connectName: string; connectTelephone: string }
 
@@ -78,6 +80,7 @@ export function releaseBody(
   }
   const body: SupplyReleaseBody = {}
   for (const field of SENT_FIELDS) body[field] = asText(values[field])
+  body.drugPrice = amountText(body.drugPrice ?? '')
   body.drugImages = JSON.stringify([...images])
   return body
 }
@@ -97,3 +100,36 @@ export const TERM_CHOOSERS: readonly {
   // The title stands for the payment row whatever is chosen.
   { label: '货到付款', field: 'payMethod', range: SUPPLY_PAYMENT },
 ]
+
+const text = (value: unknown) => asText(value).trim()
+
+type Checked = Pick<
+  ReleaseForm,
+  | 'relationDrugId'
+  | 'drugSpecs'
+  | 'maxNumber'
+  | 'minNumber'
+  | 'drugPrice'
+  | 'connectName'
+  | 'connectTelephone'
+>
+
+/** The form's own checks, from the top of the form down. */
+const CHECKS: readonly FormCheck<Checked>[] = [
+  [(f) => isBlank(f.relationDrugId), '请选择药材'],
+  [(f) => isBlank(f.drugSpecs), '请填写规格'],
+  [(f) => isBlank(f.maxNumber), '请输入供应数量'],
+  [(f) => !isPositiveInteger(text(f.maxNumber)), '供应数量须为大于0的整数'],
+  [(f) => isBlank(f.minNumber), '请输入起售量'],
+  [(f) => !isPositiveInteger(text(f.minNumber)), '起售量须为大于0的整数'],
+  [(f) => isBlank(f.drugPrice), '请输入售价'],
+  [(f) => !isPositiveAmount(text(f.drugPrice)), '售价须大于0，最多两位小数'],
+  [(f) => isBlank(f.connectName), '请输入联系人'],
+  [(f) => isBlank(f.connectTelephone), '请输入联系电话'],
+  [(f) => !isMobile(text(f.connectTelephone)), '请输入正确的联系电话'],
+]
+
+/** The toast of the first check that fails; none when the form may be sent. */
+export function supplyReleaseProblem(form: Checked): string | undefined {
+  return firstFailure(CHECKS, form)
+}

@@ -1,5 +1,5 @@
 // The supply release form: the working record with its defaults, the unit list, the two region
-// rows and the submission. The form sends what it holds; the service names what it refuses.
+// rows and the submission, after the form's own checks.
 import { reactive, shallowRef } from 'vue'
 import type { DrugUnitRecord } from '@vasko/types'
 import { getDrugUnitQueryList } from '@/api/public'
@@ -9,6 +9,7 @@ import {
   newRegionChoice,
   newReleaseForm,
   releaseBody,
+  supplyReleaseProblem,
   type RegionChoice,
   type TermField,
 } from '@/composables/supply/releaseForm'
@@ -75,6 +76,8 @@ export function useSupplyRelease(images: () => readonly string[]) {
   async function submit(): Promise<void> {
     // One publication per tap, however fast the second comes.
     if (submitting) return
+    const problem = supplyReleaseProblem(form)
+    if (problem) return toast({ title: problem, icon: 'none' })
     submitting = true
     showLoading({ title: '加载中...', mask: true })
     try {

@@ -4,6 +4,8 @@ import type { WantbuyOfferBody } from '@/api/wantbuy'
 import { INSTALMENT_CHOICES } from '@/enums'
 import { instalmentFlag } from '@/model/wantbuy/WantbuyModel'
 import { Add } from '@/utils/decimal'
+import { firstFailure, type FormCheck } from '@/utils/formChecks'
+import { isPositiveAmount, isPositiveInteger } from '@/utils/numberText'
 
 const filled = (value: unknown) => value !== undefined && value !== null && value !== ''
 
@@ -12,6 +14,19 @@ export const isPriced = (line: MaterialLine): boolean => filled(line.number) && 
 
 export const pricedLines = (lines: readonly MaterialLine[]): MaterialLine[] =>
   lines.filter(isPriced)
+
+const text = (value: unknown) => String(value ?? '')
+
+/** The checks of the sheet "修改药材", in its order. */
+const OFFER_LINE_CHECKS: readonly FormCheck<MaterialLine>[] = [
+  [(line) => !text(line.number), '请输入药材数量'],
+  [(line) => !text(line.amount), '请输入药材价格'],
+  [(line) => !isPositiveInteger(text(line.number)), '药材数量须为大于0的整数'],
+  [(line) => !isPositiveAmount(text(line.amount)), '药材价格须大于0，最多两位小数'],
+]
+
+/** The toast of the sheet's first failing check; none when the line may be confirmed. */
+export const offerLineProblem = (line: MaterialLine) => firstFailure(OFFER_LINE_CHECKS, line)
 
 /**
  * The sum of the line prices (each the price of the whole line), in decimal arithmetic. Only

@@ -9,6 +9,8 @@ import {
   SUPPLY_SAMPLE,
 } from '@/enums'
 import type { PickerEntry } from '@/components/qor/types'
+import { firstFailure, isBlank, type FormCheck } from '@/utils/formChecks'
+import { isMobile } from '@/utils/numberText'
 
 export interface PickerRow {
   title: string
@@ -40,18 +42,19 @@ export const RELEASE_FIELDS = [
 /** The latest date the validity picker offers. */
 export const LATEST_END_DATE = '2099-12-31'
 
-const CHECKS: readonly [field: string, message: string][] = [
-  ['tradePlace', '请选择收货地'],
-  ['connectName', '请输入联系人'],
-  ['connectTelephone', '请输入联系电话'],
-  ['address', '请输入详细地址'],
+type Values = Record<string, unknown>
+
+const CHECKS: readonly FormCheck<Values>[] = [
+  [(v) => isBlank(v.tradePlace), '请选择收货地'],
+  [(v) => isBlank(v.connectName), '请输入联系人'],
+  [(v) => isBlank(v.connectTelephone), '请输入联系电话'],
+  [(v) => !isMobile(String(v.connectTelephone)), '请输入正确的联系电话'],
+  [(v) => isBlank(v.address), '请输入详细地址'],
 ]
 
-const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
-
 /** The toast of the first check that fails, in the form's fixed order; none when all pass. */
-export function releaseProblem(values: Record<string, unknown>): string | undefined {
-  return CHECKS.find(([field]) => isEmpty(values[field]))?.[1]
+export function releaseProblem(values: Values): string | undefined {
+  return firstFailure(CHECKS, values)
 }
 
 /** The form's values by field name, taken from the working copy. */

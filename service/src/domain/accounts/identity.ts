@@ -1,7 +1,7 @@
 import { cleanLine } from '../text.ts'
 
 /** Mainland mobile numbers: 1, then 3 to 9, then nine digits. */
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
+export { MOBILE_PATTERN } from '@vasko/types'
 
 /** 138****0000: shown where the whole number must not be. */
 export function maskTelephone(telephone: string): string {

@@ -1,16 +1,16 @@
 import { ApiError, badRequest } from '../../http/errors.ts'
-import { registerFieldLabels } from '../../http/validation.ts'
+import { fieldMessage, registerFieldLabels } from '../../http/validation.ts'
 
 /** What the user sees for each field of the market's bodies, in the refusals that name it. */
 export const MARKET_FIELD_LABELS: Record<string, string> = {
   title: '标题',
   drugList: '药材清单',
-  drugId: '药材',
-  drugName: '药材名称',
-  number: '药材数量',
-  drugUnit: '单位',
-  drugSpecs: '规格',
-  groupPlace: '产地',
+  'drugList.*.drugId': '药材',
+  'drugList.*.drugName': '药材名称',
+  'drugList.*.number': '药材数量',
+  'drugList.*.drugUnit': '单位',
+  'drugList.*.drugSpecs': '药材规格',
+  'drugList.*.groupPlace': '药材产地',
   drugPackage: '包装',
   drugQuality: '资质标准',
   drugStandard: '质量标准',
@@ -26,17 +26,22 @@ export const MARKET_FIELD_LABELS: Record<string, string> = {
   tradePlaceName: '收货地名称',
   address: '详细地址',
   sellerCertificate: '证书',
-  amount: '报价金额',
+  amount: '合计报价',
   tenderId: '求购',
   tenderName: '求购标题',
   tenderSnap: '报价药材',
+  'tenderSnap.*.id': '药材',
+  'tenderSnap.*.number': '药材数量',
+  'tenderSnap.*.drugUnit': '单位',
+  'tenderSnap.*.amount': '药材价格',
   publishId: '发布者',
   offerId: '报价',
   wantBuyId: '求购',
-  relationDrugId: '药材',
+  relationDrugId: '药材名称',
   relationDrugName: '药材名称',
+  drugSpecs: '规格',
   drugPrice: '售价',
-  priceUnit: '价格单位',
+  priceUnit: '售价单位',
   maxNumber: '供应数量',
   maxUnit: '供应数量单位',
   minNumber: '起售量',
@@ -46,7 +51,7 @@ export const MARKET_FIELD_LABELS: Record<string, string> = {
   masterId: '订单',
   freightNo: '物流单号',
   freightSnap: '物流信息',
-  company: '物流公司',
+  'freightSnap.company': '物流公司',
   safeDepositStatus: '保证金状态',
   searchWord: '搜索词',
   result: '支付结果',
@@ -54,8 +59,7 @@ export const MARKET_FIELD_LABELS: Record<string, string> = {
 
 registerFieldLabels(MARKET_FIELD_LABELS)
 
-/** A refusal naming the field as schema refusals do: "参数错误：drugList.0.drugId（药材） …". */
+/** A refusal naming the field as schema refusals do: "报价药材第1项的药材价格 …". */
 export function invalidField(field: string, what: string): ApiError {
-  const label = MARKET_FIELD_LABELS[field.split('.').pop() ?? '']
-  return badRequest(`参数错误：${field}${label ? `（${label}）` : ''} ${what}`)
+  return badRequest(fieldMessage(field, what))
 }

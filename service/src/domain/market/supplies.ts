@@ -1,4 +1,4 @@
-import type { SupplyRecord } from '@vasko/types'
+import { TEXT_LIMITS, type SupplyRecord } from '@vasko/types'
 import { loadConfig, type Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Member } from '../../db/tables/core.ts'
@@ -76,7 +76,7 @@ export async function createSupply(
     .where('id', '=', input.relationDrugId)
     .executeTakeFirst()
   if (!medicine) throw invalidField('relationDrugId', '不在药材目录中')
-  const drugSpecs = text(input.drugSpecs, 24, 'drugSpecs')
+  const drugSpecs = text(input.drugSpecs, TEXT_LIMITS.drugSpecs, 'drugSpecs')
   const maxNumber = checkQuantity(input.maxNumber, 'maxNumber')
   const maxUnit = checkUnit(input.maxUnit, 'maxUnit')
   const minNumber = checkQuantity(input.minNumber, 'minNumber')
@@ -85,7 +85,7 @@ export async function createSupply(
   const priceUnit = checkUnit(input.priceUnit, 'priceUnit')
   const tradePlaceInfo = checkPlace(input.tradePlace, 'tradePlace')
   const drugPlaceInfo = checkPlace(input.drugPlace, 'drugPlace')
-  const connectName = text(input.connectName, 20, 'connectName')
+  const connectName = text(input.connectName, TEXT_LIMITS.connectName, 'connectName')
   const drugImages = ownImageList(deps.config, input.drugImages, MAX_IMAGES, 'drugImages')
   const at = now.getTime()
   const row = await deps.db

@@ -1,4 +1,10 @@
-import type { InstalmentEntry, MaterialLine, OfferRecord, WantbuyRecord } from '@vasko/types'
+import {
+  TEXT_LIMITS,
+  type InstalmentEntry,
+  type MaterialLine,
+  type OfferRecord,
+  type WantbuyRecord,
+} from '@vasko/types'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Member } from '../../db/tables/core.ts'
@@ -155,8 +161,8 @@ export async function checkLines(db: Db, input: WantbuyLineInput[]): Promise<Che
       images: medicine.images,
       number: checkQuantity(line.number, `${field}.number`),
       drugUnit: checkUnit(line.drugUnit, `${field}.drugUnit`),
-      drugSpecs: text(line.drugSpecs, 24, `${field}.drugSpecs`),
-      groupPlace: text(line.groupPlace, 64, `${field}.groupPlace`),
+      drugSpecs: text(line.drugSpecs, TEXT_LIMITS.drugSpecs, `${field}.drugSpecs`),
+      groupPlace: text(line.groupPlace, TEXT_LIMITS.groupPlace, `${field}.groupPlace`),
     }
   })
 }
@@ -175,7 +181,7 @@ export async function checkWantbuy(
   now: Date,
 ): Promise<CheckedWantbuy> {
   assertVerified(member, '发布求购')
-  const title = text(input.title, 50, 'title')
+  const title = text(input.title, TEXT_LIMITS.title, 'title')
   const lines = await checkLines(deps.db, input.drugList)
   let endTenderTime: number | null = null
   if (input.endTenderTime !== '') {
@@ -188,9 +194,9 @@ export async function checkWantbuy(
     title,
     lines,
     endTenderTime,
-    connectName: text(input.connectName, 20, 'connectName'),
+    connectName: text(input.connectName, TEXT_LIMITS.connectName, 'connectName'),
     tradePlaceInfo: checkPlace(input.tradePlace, 'tradePlace'),
-    address: text(input.address, 200, 'address'),
+    address: text(input.address, TEXT_LIMITS.address, 'address'),
     sellerCertificate: input.sellerCertificate
       ? ownImageList(deps.config, input.sellerCertificate, MAX_CERTIFICATES, 'sellerCertificate')
       : [],
