@@ -38,15 +38,28 @@ async function freshSchema(serverUrl: string): Promise<string> {
   return url.toString()
 }
 
+/** True when the tests run on PostgreSQL (TEST_DATABASE_URL is set). */
+export const onPostgres = !!process.env.TEST_DATABASE_URL
+
+/**
+ * An empty database nothing has migrated yet, in a temporary folder of its own: a SQLite file
+ * there by default, a fresh PostgreSQL schema when TEST_DATABASE_URL is set.
+ */
+export async function freshDatabase(): Promise<{ dataDir: string; databaseUrl?: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-'))
+  const serverUrl = process.env.TEST_DATABASE_URL
+  return serverUrl ? { dataDir, databaseUrl: await freshSchema(serverUrl) } : { dataDir }
+}
+
 /**
  * A service on a fresh database in its own temporary folder: SQLite by default, a fresh
  * PostgreSQL schema when TEST_DATABASE_URL is set.
  */
 export async function build(overrides: Partial<Config> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-'))
-  const serverUrl = process.env.TEST_DATABASE_URL
-  const databaseUrl =
-    serverUrl && !('databaseUrl' in overrides) ? await freshSchema(serverUrl) : null
+  const { dataDir, databaseUrl } =
+    'databaseUrl' in overrides
+      ? { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-')), databaseUrl: null }
+      : await freshDatabase()
   const config = testConfig(dataDir, databaseUrl ? { databaseUrl, ...overrides } : overrides)
   const app = await buildApp(config)
   await app.ready()
