@@ -12,8 +12,10 @@ import { answerCachePlugin } from './http/answer-cache.ts'
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { badRequest } from './http/errors.ts'
+import { REQUEST_ID_HEADER, requestIdOf, requestIdPlugin } from './http/request-id.ts'
 import { nonFiniteField } from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
+import { probeRoutes } from './routes/probes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +30,8 @@ export const GOODS_PREFIX = '/v1'
 export interface BuildOptions {
   /** Use this database instead of opening the configured one (tests share one across apps). */
   db?: Db
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream
 }
 
 /** A signed private address opens its file for an hour: the log keeps the file's id only. */
@@ -45,6 +49,7 @@ export async function buildApp(
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Also where plugins log the headers of their own (the multipart reader at trace).
             redact: ['*.headers.authorization', '*.headers.cookie'],
             serializers: {
@@ -57,6 +62,9 @@ export async function buildApp(
               }),
             },
           },
+    // The caller's X-Request-Id only when it is sane; the answer and the log lines carry it.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     // Some fields take a number or its text (or null) on purpose.
@@ -70,7 +78,9 @@ export async function buildApp(
     },
     // The router refuses addresses it cannot read (bad percent-encoding, an overlong parameter)
     // before any handler runs; they get the envelope too.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      // No hook runs for these: the answer names its request here.
+      reply.header(REQUEST_ID_HEADER, request.id)
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
       return reply.status(status).send({ data: null, message: '请求地址不合法' })
     },
@@ -83,6 +93,7 @@ export async function buildApp(
   await app.register(answerCachePlugin)
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
+  await app.register(requestIdPlugin)
   await app.register(envelopePlugin)
   // After the schemas have run, before any rule: no route takes an infinite number.
   app.addHook('preHandler', async (request) => {
@@ -96,6 +107,7 @@ export async function buildApp(
     openapi: { info: { title: '药材交易服务', version: '1.0.0' } },
   })
   await app.register(swaggerUi, { routePrefix: '/docs' })
+  await app.register(probeRoutes)
 
   for (const mod of routeModules) {
     await app.register(mod.plugin, { prefix: mod.prefix })
