@@ -115,7 +115,7 @@ async function startOn(port: number, dataDir: string, env: Record<string, string
   }
   const deadline = Date.now() + STARTUP_MS
   while (Date.now() < deadline) {
-    if (proc.exitCode !== null) break
+    if (proc.exitCode !== null || proc.signalCode !== null) break
     if (child.output().includes(STARTED)) {
       const up = await fetchStatus(`${child.origin}/api/dev/health`).catch(() => 0)
       if (up === 200) return child
