@@ -5,6 +5,7 @@ import path from 'node:path'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
+import { runCommand } from '../src/cli/registry.ts'
 import { testConfig, type Config } from '../src/config.ts'
 
 export interface TestApp {
@@ -71,4 +72,19 @@ export async function build(overrides: Partial<Config> = {}): Promise<TestApp> {
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** An operator command (registered by its module) run on the test service's own database. */
+export async function runOperator(
+  t: TestApp,
+  ...argv: string[]
+): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCommand(
+    argv,
+    { db: t.app.db, config: t.app.config },
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+  )
+  return { code, out: out.join('\n'), err: err.join('\n') }
 }

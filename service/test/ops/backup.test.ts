@@ -5,11 +5,10 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backup, restore } from '../../src/cli/backup.ts'
 import '../../src/cli/commands/backup.ts'
-import { runCommand } from '../../src/cli/registry.ts'
 import { sqliteFile } from '../../src/db/connection.ts'
 import { jpeg, multipart } from '../accounts/fixtures.ts'
 import { member, V1 } from '../market/fixtures.ts'
-import { build, onPostgres, type TestApp } from '../helpers.ts'
+import { build, onPostgres, runOperator, type TestApp } from '../helpers.ts'
 
 let t: TestApp
 let root: string
@@ -40,16 +39,7 @@ afterAll(async () => {
 
 const at = (name: string) => path.join(root, name)
 
-async function run(...argv: string[]) {
-  const out: string[] = []
-  const err: string[] = []
-  const code = await runCommand(
-    argv,
-    { db: t.app.db, config: t.app.config },
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
-  )
-  return { code, out: out.join('\n'), err: err.join('\n') }
-}
+const run = (...argv: string[]) => runOperator(t, ...argv)
 
 describe('operator backup and restore', () => {
   it('copies the stored files without renditions or temporaries, and puts them back', async () => {
