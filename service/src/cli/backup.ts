@@ -134,8 +134,9 @@ export async function backup(config: Config, target: string): Promise<string> {
     if (postgres) {
       return [
         `已把 ${files} 个存储文件备份到 ${to}`,
-        '数据库在 PostgreSQL 上，请另用 pg_dump 备份，例如：',
-        `  pg_dump --format=custom --file=${path.join(to, 'database.dump')} "$DATABASE_URL"`,
+        '数据库在 PostgreSQL 上，不在这个备份里：请用 pg_dump 备份，并且在复制文件之前做',
+        '（文件只增不改，之后复制的文件才包含数据库用到的每一个），例如：',
+        `  pg_dump --format=custom --file=${to}.dump "$DATABASE_URL"   # 然后再运行本命令`,
       ].join('\n')
     }
     return `已备份到 ${to}：数据库（${migrations.length} 个迁移）和 ${files} 个存储文件`
@@ -200,8 +201,8 @@ export async function restore(config: Config, source: string): Promise<string> {
     if (postgres) {
       return [
         `已把 ${files} 个存储文件恢复到 ${dataDir}${when}`,
-        '数据库在 PostgreSQL 上，请另用 pg_restore 恢复，例如：',
-        `  pg_restore --no-owner --dbname="$DATABASE_URL" ${path.join(from, 'database.dump')}`,
+        '数据库在 PostgreSQL 上：请用 pg_restore 把备份时的 pg_dump 文件恢复到空数据库，例如：',
+        `  pg_restore --no-owner --dbname="$DATABASE_URL" ${from}.dump`,
       ].join('\n')
     }
     return `已恢复到 ${dataDir}：数据库（${manifest.migrations.length} 个迁移）和 ${files} 个存储文件${when}`
