@@ -19,21 +19,34 @@ const PG_LOCK = sql.raw('3853314791062309107')
 type AnyDb = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /**
+ * The bookkeeping tables, in the connection's own schema on PostgreSQL: left unqualified, a
+ * name could resolve to another schema's table further along the search path.
+ */
+async function bookkeeping(db: AnyDb): Promise<Kysely<Bookkeeping>> {
+  if (!isPostgres(db)) return db as Kysely<Bookkeeping>
+  const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db)
+  return (db as Kysely<Bookkeeping>).withSchema(rows[0].s)
+}
+
+/**
  * Runs `work` in a transaction that no other process can migrate beside: on SQLite the
  * transaction begins immediate (the driver's way), which takes the write lock at once and waits
  * out another process holding it; on PostgreSQL it holds the advisory lock until it ends.
  */
-async function locked<T>(db: AnyDb, work: (trx: Kysely<Bookkeeping>) => Promise<T>): Promise<T> {
+async function locked<T>(
+  db: AnyDb,
+  work: (trx: Kysely<Bookkeeping>, books: Kysely<Bookkeeping>) => Promise<T>,
+): Promise<T> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${PG_LOCK})`.execute(trx)
-    return work(trx as Kysely<Bookkeeping>)
+    return work(trx as Kysely<Bookkeeping>, await bookkeeping(trx))
   })
 }
 
 async function bookkeepingExists(db: AnyDb): Promise<boolean> {
-  // Left unqualified, names resolve in the connection's own schema first (the search path).
   const { rows } = isPostgres(db)
-    ? await sql<{ found: string | null }>`select to_regclass(${TABLE}) as found`.execute(db)
+    ? await sql<{ found: string | null }>`
+        select to_regclass(format('%I.%I', current_schema(), ${TABLE}::text)) as found`.execute(db)
     : await sql<{ found: string }>`
         select name as found from sqlite_master where type = 'table' and name = ${TABLE}`.execute(
         db,
@@ -43,21 +56,21 @@ async function bookkeepingExists(db: AnyDb): Promise<boolean> {
 
 async function ensureBookkeeping(db: AnyDb): Promise<void> {
   if (await bookkeepingExists(db)) return
-  await locked(db, async (trx) => {
-    await trx.schema
+  await locked(db, async (_trx, books) => {
+    await books.schema
       .createTable(TABLE)
       .ifNotExists()
       .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
       .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
       .execute()
     // Unused here; kept so that Kysely's migrator finds what it expects.
-    await trx.schema
+    await books.schema
       .createTable('kysely_migration_lock')
       .ifNotExists()
       .addColumn('id', 'varchar(255)', (c) => c.notNull().primaryKey())
       .addColumn('is_locked', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
-    await trx
+    await books
       .insertInto('kysely_migration_lock')
       .values({ id: 'migration_lock', is_locked: 0 })
       .onConflict((oc) => oc.column('id').doNothing())
@@ -65,8 +78,10 @@ async function ensureBookkeeping(db: AnyDb): Promise<void> {
   })
 }
 
-async function executed(db: Kysely<Bookkeeping>): Promise<{ name: string; timestamp: string }[]> {
-  return db.selectFrom(TABLE).select(['name', 'timestamp']).execute()
+async function executed(
+  books: Kysely<Bookkeeping>,
+): Promise<{ name: string; timestamp: string }[]> {
+  return books.selectFrom(TABLE).select(['name', 'timestamp']).execute()
 }
 
 function refuseUnknown(done: string[], list: MigrationList): void {
@@ -85,7 +100,7 @@ export async function pendingMigrations(
 ): Promise<string[]> {
   const names = Object.keys(list).sort()
   if (!(await bookkeepingExists(db))) return names
-  const done = new Set((await executed(db as Kysely<Bookkeeping>)).map((r) => r.name))
+  const done = new Set((await executed(await bookkeeping(db))).map((r) => r.name))
   return names.filter((name) => !done.has(name))
 }
 
@@ -107,8 +122,8 @@ export async function migrateToLatest(db: AnyDb, options: MigrateOptions = {}): 
   await ensureBookkeeping(db)
   const applied: string[] = []
   for (const name of await pendingMigrations(db, list)) {
-    const ran = await locked(db, async (trx) => {
-      const done = await executed(trx)
+    const ran = await locked(db, async (trx, books) => {
+      const done = await executed(books)
       if (done.some((r) => r.name === name)) return false
       refuseUnknown(
         done.map((r) => r.name),
@@ -122,7 +137,7 @@ export async function migrateToLatest(db: AnyDb, options: MigrateOptions = {}): 
       // Kysely orders applied migrations by this time: it must grow even with a clock set back.
       const latest = Math.max(0, ...done.map((r) => new Date(r.timestamp).getTime() || 0))
       const timestamp = new Date(Math.max(Date.now(), latest + 1)).toISOString()
-      await trx.insertInto(TABLE).values({ name, timestamp }).execute()
+      await books.insertInto(TABLE).values({ name, timestamp }).execute()
       return true
     })
     if (ran) {
@@ -132,7 +147,7 @@ export async function migrateToLatest(db: AnyDb, options: MigrateOptions = {}): 
   }
   if (!applied.length) {
     refuseUnknown(
-      (await executed(db as Kysely<Bookkeeping>)).map((r) => r.name),
+      (await executed(await bookkeeping(db))).map((r) => r.name),
       list,
     )
   }

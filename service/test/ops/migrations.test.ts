@@ -135,6 +135,31 @@ describe('migrations', () => {
     )
   })
 
+  it.runIf(onPostgres)(
+    'keeps its bookkeeping in its own schema, whatever schemas follow on the search path',
+    async () => {
+      const fresh = await freshDatabase()
+      const other = await freshDatabase()
+      // Another schema, already migrated, after this one on the search path.
+      const otherDb = createDb(other)
+      opened.push({ db: otherDb, dataDir: other.dataDir })
+      await migrateToLatest(otherDb)
+      const url = new URL(fresh.databaseUrl!)
+      const own = /search_path=(\w+)/.exec(url.searchParams.get('options')!)![1]
+      const theirs = /search_path=(\w+)/.exec(
+        new URL(other.databaseUrl!).searchParams.get('options')!,
+      )![1]
+      url.searchParams.set('options', `-c search_path=${own},${theirs}`)
+      const db = createDb({ dataDir: fresh.dataDir, databaseUrl: url.toString() })
+      opened.push({ db, dataDir: fresh.dataDir })
+      expect(await pendingMigrations(db)).toEqual(ours)
+      expect(await migrateToLatest(db)).toEqual(ours)
+      const { rows } = await sql<{ n: number }>`
+        select count(*)::int as n from ${sql.table(`${own}.kysely_migration`)}`.execute(db)
+      expect(rows[0].n).toBe(ours.length)
+    },
+  )
+
   // SQLite's lock is taken by whole processes; the two-process test in reliability shows it.
   it.runIf(onPostgres)('lets two services migrating one database at once take turns', async () => {
     const fresh = await freshDatabase()
