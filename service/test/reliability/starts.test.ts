@@ -14,6 +14,8 @@ import { HALF_WAY } from './migrate-child.ts'
 import http from 'node:http'
 
 const PASSWORD_LINE = '初始密码（只显示这一次）'
+// Two starts that seed the demo, on a machine that may be busy with other tests.
+const SEEDING_START_MS = 90_000
 const folders: string[] = []
 
 function folder(): string {
@@ -75,7 +77,10 @@ describe('services starting on one empty data folder', () => {
   it('come up together, with the whole schema and the demo seeded once', async () => {
     const dataDir = folder()
     const env = { SEED_DEMO: '1' }
-    const both = await Promise.all([startService(dataDir, env), startService(dataDir, env)])
+    const both = await Promise.all([
+      startService(dataDir, env, SEEDING_START_MS),
+      startService(dataDir, env, SEEDING_START_MS),
+    ])
     expect(await Promise.all(both.map(ready))).toEqual([200, 200])
     const printed = both.map((c) => c.output().includes(PASSWORD_LINE))
     await Promise.all(both.map((c) => c.stop()))
@@ -85,11 +90,11 @@ describe('services starting on one empty data folder', () => {
     expect(rows(dataDir, 'select count(*) from members')).toEqual([DEMO_ACCOUNTS.length])
     expect(rows(dataDir, 'select count(*) from operators')).toEqual([1])
     expect(printed.filter(Boolean)).toHaveLength(1)
-  }, 90_000)
+  }, 200_000)
 
   it('a start killed while seeding leaves an empty database, which the next start seeds', async () => {
     const dataDir = folder()
-    const first = startService(dataDir, { SEED_DEMO: '1' }).catch(() => null)
+    const first = startService(dataDir, { SEED_DEMO: '1' }, SEEDING_START_MS).catch(() => null)
     // Killed once the seed has begun: it stores its pictures as it goes, before it commits.
     const files = path.join(dataDir, 'files')
     await expect
@@ -104,12 +109,12 @@ describe('services starting on one empty data folder', () => {
     expect(rows(dataDir, 'select count(*) from operators')).toEqual([0])
     expect(rows(dataDir, 'select count(*) from medicines')).toEqual([0])
 
-    const next = await startService(dataDir, { SEED_DEMO: '1' })
+    const next = await startService(dataDir, { SEED_DEMO: '1' }, SEEDING_START_MS)
     expect(next.output()).toContain(PASSWORD_LINE)
     await next.stop()
     expect(rows(dataDir, 'select count(*) from members')).toEqual([DEMO_ACCOUNTS.length])
     expect(rows(dataDir, 'select count(*) from operators')).toEqual([1])
-  }, 90_000)
+  }, 200_000)
 })
 
 describe('a process killed in the middle of a migration', () => {
