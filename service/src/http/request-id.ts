@@ -18,8 +18,10 @@ export function requestIdOf(request: IncomingMessage): string {
 /** Every answer names its request id, the one on the log lines of its request. */
 export const requestIdPlugin = fp(
   async (app: FastifyInstance) => {
-    app.addHook('onRequest', async (request, reply) => {
+    // A callback, not an async hook: no promise for every request.
+    app.addHook('onRequest', (request, reply, done) => {
       reply.header(REQUEST_ID_HEADER, request.id)
+      done()
     })
   },
   { name: 'vasko-request-id' },
