@@ -12,9 +12,9 @@ interface Bookkeeping {
 }
 const TABLE = 'kysely_migration'
 
-// The advisory lock key Kysely's migrator takes on PostgreSQL: an older process migrating with it
-// waits for this one, and the other way round.
-const PG_LOCK = sql.raw('3853314791062309107')
+// PostgreSQL advisory locks are per database: the second key, the schema's, lets services on
+// other schemas of one database migrate at the same time.
+const PG_LOCK = sql`${sql.lit(0x6d696772)}, hashtext(current_schema())`
 
 type AnyDb = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -22,8 +22,16 @@ afterEach(async () => {
   }
 })
 
+/** The tables of the database's own schema (on PostgreSQL other test files have theirs). */
+async function ownTables(db: Db) {
+  const schema = isPostgres(db)
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
+    : undefined
+  return (await db.introspection.getTables()).filter((t) => !schema || t.schema === schema)
+}
+
 async function tables(db: Db): Promise<string[]> {
-  return (await db.introspection.getTables()).map((t) => t.name).sort()
+  return (await ownTables(db)).map((t) => t.name).sort()
 }
 
 async function recorded(db: Db): Promise<string[]> {
@@ -78,7 +86,7 @@ describe('migrations', () => {
       'migration 29990101_0001_half_way failed: Error: cut short',
     )
     expect(await tables(db)).toEqual(before)
-    const columns = (await db.introspection.getTables()).find((t) => t.name === 'members')!.columns
+    const columns = (await ownTables(db)).find((t) => t.name === 'members')!.columns
     expect(columns.map((c) => c.name)).not.toContain('half_done_mark')
     expect(await recorded(db)).toEqual(ours)
     expect(await pendingMigrations(db, list)).toEqual([

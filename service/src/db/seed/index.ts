@@ -30,8 +30,8 @@ export interface SeedOptions {
 // Another service seeding the same empty database holds SQLite's write lock for as long as it
 // takes; the busy timeout alone is shorter than a seed on a slow machine.
 const WAIT_FOR_OTHER_SEED_MS = 120_000
-// Serialises services seeding one PostgreSQL database (any fixed key of our own).
-const PG_SEED_LOCK = sql.raw('7212604110531001')
+// Serialises services seeding one PostgreSQL schema.
+const PG_SEED_LOCK = sql`${sql.lit(0x73656564)}, hashtext(current_schema())`
 
 /**
  * Fills an empty database with the demo; a database that holds any member is left alone. It is
