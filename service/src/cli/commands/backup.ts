@@ -1,9 +1,11 @@
+import path from 'node:path'
 import { backup, restore } from '../backup.ts'
 import { registerCommand, UsageError } from '../registry.ts'
 
 function onePath(args: string[], what: string): string {
   if (args.length !== 1 || !args[0]) throw new UsageError(`请给出一个${what}`)
-  return args[0]
+  // npm runs the command in the service's folder; a relative path means where the operator is.
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0])
 }
 
 registerCommand({
