@@ -39,12 +39,10 @@ export const probeRoutes: FastifyPluginAsync = async (app) => {
     }
     if (pending.length) {
       request.log.warn({ pending }, 'readiness: migrations pending')
-      return reply
-        .status(503)
-        .send({
-          data: { status: 'pending', pending: pending.length },
-          message: '数据库有待执行的迁移',
-        })
+      return reply.status(503).send({
+        data: { status: 'pending', pending: pending.length },
+        message: '数据库有待执行的迁移',
+      })
     }
     return ok({ status: 'ready' })
   })
