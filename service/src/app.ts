@@ -14,6 +14,7 @@ import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { logUrl } from './http/log-url.ts'
 import { badRequest } from './http/errors.ts'
+import { REQUEST_ID_HEADER, requestIdOf, requestIdPlugin } from './http/request-id.ts'
 import {
   fieldMessage,
   malformedTextField,
@@ -21,6 +22,7 @@ import {
   nonFiniteField,
 } from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
+import { probeRoutes } from './routes/probes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +64,9 @@ export async function buildApp(
               }),
             },
           },
+    // The caller's X-Request-Id only when it is sane; the answer and the log lines carry it.
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     // Some fields take a number or its text (or null) on purpose.
@@ -75,7 +80,9 @@ export async function buildApp(
     },
     // The router refuses addresses it cannot read (bad percent-encoding, an overlong parameter)
     // before any handler runs; they get the envelope too.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      // No hook runs for these: the answer names its request here.
+      reply.header(REQUEST_ID_HEADER, request.id)
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
       return reply.status(status).send({ data: null, message: '请求地址不合法' })
     },
@@ -91,6 +98,7 @@ export async function buildApp(
   })
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
+  await app.register(requestIdPlugin)
   await app.register(envelopePlugin)
   // After the schemas have run, before any rule: no route takes an infinite number, nor a text
   // with half a character.
@@ -107,6 +115,7 @@ export async function buildApp(
     openapi: { info: { title: '药材交易服务', version: '1.0.0' } },
   })
   await app.register(swaggerUi, { routePrefix: '/docs' })
+  await app.register(probeRoutes)
 
   for (const mod of routeModules) {
     await app.register(mod.plugin, { prefix: mod.prefix })

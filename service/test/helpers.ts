@@ -5,6 +5,7 @@ import path from 'node:path'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
+import { runCommand } from '../src/cli/registry.ts'
 import { testConfig, type Config } from '../src/config.ts'
 import { fieldName } from '../src/http/validation.ts'
 
@@ -39,6 +40,19 @@ async function freshSchema(serverUrl: string): Promise<string> {
   return url.toString()
 }
 
+/** True when the tests run on PostgreSQL (TEST_DATABASE_URL is set). */
+export const onPostgres = !!process.env.TEST_DATABASE_URL
+
+/**
+ * An empty database nothing has migrated yet, in a temporary folder of its own: a SQLite file
+ * there by default, a fresh PostgreSQL schema when TEST_DATABASE_URL is set.
+ */
+export async function freshDatabase(): Promise<{ dataDir: string; databaseUrl?: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-'))
+  const serverUrl = process.env.TEST_DATABASE_URL
+  return serverUrl ? { dataDir, databaseUrl: await freshSchema(serverUrl) } : { dataDir }
+}
+
 /**
  * A service on a fresh database in its own temporary folder: SQLite by default, a fresh
  * PostgreSQL schema when TEST_DATABASE_URL is set.
@@ -47,10 +61,10 @@ export async function build(
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
 ): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-'))
-  const serverUrl = process.env.TEST_DATABASE_URL
-  const databaseUrl =
-    serverUrl && !('databaseUrl' in overrides) ? await freshSchema(serverUrl) : null
+  const { dataDir, databaseUrl } =
+    'databaseUrl' in overrides
+      ? { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-')), databaseUrl: null }
+      : await freshDatabase()
   const config = testConfig(dataDir, databaseUrl ? { databaseUrl, ...overrides } : overrides)
   const app = await buildApp(config, options)
   await app.ready()
@@ -67,4 +81,19 @@ export async function build(
 /** How a refusal names the field at this path: its label as the screens show it, else the path. */
 export function refusedName(path: string): string {
   return fieldName(path) ?? path
+}
+
+/** An operator command (registered by its module) run on the test service's own database. */
+export async function runOperator(
+  t: TestApp,
+  ...argv: string[]
+): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCommand(
+    argv,
+    { db: t.app.db, config: t.app.config },
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+  )
+  return { code, out: out.join('\n'), err: err.join('\n') }
 }

@@ -14,6 +14,8 @@ export interface CommandContext {
 export interface OperatorCommand {
   words: string[]
   usage: string
+  /** Runs without opening the database (a restore fills an empty data folder). */
+  offline?: boolean
   run(ctx: CommandContext, args: string[]): Promise<string>
 }
 
@@ -46,12 +48,17 @@ function usageText(): string {
   return ['用法: npm run operator -- <命令>', ...lines].join('\n')
 }
 
-/** Runs the command that the words name; answers the exit code. */
-export async function runCommand(argv: string[], ctx: CommandContext, io: Output): Promise<number> {
+/** The command that the words name. */
+export function findCommand(argv: string[]): OperatorCommand | undefined {
   // The longest matching word list wins, so `review realname` and `review` may both exist.
-  const match = [...commands]
+  return [...commands]
     .sort((a, b) => b.words.length - a.words.length)
     .find((c) => c.words.every((w, i) => argv[i] === w))
+}
+
+/** Runs the command that the words name; answers the exit code. */
+export async function runCommand(argv: string[], ctx: CommandContext, io: Output): Promise<number> {
+  const match = findCommand(argv)
   if (!match) {
     io.err(argv.length ? `未知命令: ${argv.join(' ')}` : '缺少命令')
     io.err(usageText())

@@ -4,9 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCommands } from '../../src/cli/load.ts'
-import { runCommand } from '../../src/cli/registry.ts'
 import { reviewSupply, reviewWantbuy, setDepositStatus } from '../../src/domain/market/review.ts'
-import { build, type TestApp } from '../helpers.ts'
+import { build, runOperator, type TestApp } from '../helpers.ts'
 import { call, medicines, member, supplyBody, wantbuyBody, type TestMember } from './fixtures.ts'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -117,19 +116,7 @@ describe('setDepositStatus', () => {
 })
 
 describe('operator commands review wantbuy, review supply and deposit', () => {
-  async function run(...argv: string[]) {
-    const out: string[] = []
-    const err: string[] = []
-    const code = await runCommand(
-      argv,
-      { db: t.app.db, config: t.app.config },
-      {
-        out: (l) => out.push(l),
-        err: (l) => err.push(l),
-      },
-    )
-    return { code, out: out.join('\n'), err: err.join('\n') }
-  }
+  const run = (...argv: string[]) => runOperator(t, ...argv)
 
   it.each<[string, (id: number) => string[], number, string, number | null]>([
     ['approve', (id) => ['review', 'wantbuy', String(id), 'approve'], 0, '已通过求购', 1],

@@ -62,17 +62,23 @@ const PORT_TAKEN = 'EADDRINUSE'
 export async function startService(
   dataDir: string,
   env: Record<string, string> = {},
+  startupMs = STARTUP_MS,
 ): Promise<Child> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOn(await freePort(), dataDir, env)
+      return await startOn(await freePort(), dataDir, env, startupMs)
     } catch (error) {
       if (attempt === 3 || !String(error).includes(PORT_TAKEN)) throw error
     }
   }
 }
 
-async function startOn(port: number, dataDir: string, env: Record<string, string>) {
+async function startOn(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+  startupMs: number,
+) {
   const proc = spawn(process.execPath, ['--import', 'tsx', SERVER], {
     cwd: repoRoot,
     env: {
@@ -113,9 +119,9 @@ async function startOn(port: number, dataDir: string, env: Record<string, string
       await exited
     },
   }
-  const deadline = Date.now() + STARTUP_MS
+  const deadline = Date.now() + startupMs
   while (Date.now() < deadline) {
-    if (proc.exitCode !== null) break
+    if (proc.exitCode !== null || proc.signalCode !== null) break
     if (child.output().includes(STARTED)) {
       const up = await fetchStatus(`${child.origin}/api/dev/health`).catch(() => 0)
       if (up === 200) return child

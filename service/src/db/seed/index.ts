@@ -1,17 +1,111 @@
+import { sql, type Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
-import type { Db } from '../connection.ts'
+import { isPostgres, type Db } from '../connection.ts'
+import type { Database } from '../schema.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
 import { seedMarket } from './market.ts'
 import { seedOperator } from './operators.ts'
 
-/** Fills an empty database with the demo; a database that holds any member is left alone. */
-export async function seedDemoIfEmpty(db: Db, config: Config): Promise<boolean> {
-  const any = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
-  if (any) return false
-  await seedAccounts(db, config)
-  await seedContent(db, config)
-  await seedMarket(db, config)
-  await seedOperator(db)
-  return true
+export interface SeedStep {
+  name: string
+  run(db: Db, config: Config, print: (line: string) => void): Promise<unknown>
+}
+
+/** The demo, in the order its parts depend on each other. */
+export const DEMO_SEED: readonly SeedStep[] = [
+  { name: 'accounts', run: (db, config) => seedAccounts(db, config) },
+  { name: 'content', run: (db, config) => seedContent(db, config) },
+  { name: 'market', run: (db, config) => seedMarket(db, config) },
+  { name: 'operator', run: (db, _config, print) => seedOperator(db, print) },
+]
+
+export interface SeedOptions {
+  /** Where the one-time lines (the operator's password) go; the terminal by default. */
+  print?: (line: string) => void
+  /** The steps to run; the demo's own unless a test brings its own. */
+  steps?: readonly SeedStep[]
+}
+
+// Another service seeding the same empty database holds SQLite's write lock for as long as it
+// takes; the busy timeout alone is shorter than a seed on a slow machine.
+const WAIT_FOR_OTHER_SEED_MS = 120_000
+// Serialises services seeding one PostgreSQL schema.
+const PG_SEED_LOCK = sql`${sql.lit(0x73656564)}, hashtext(current_schema())`
+
+/**
+ * Fills an empty database with the demo; a database that holds any member is left alone. It is
+ * all one transaction: a start killed while seeding leaves the database empty, and the next
+ * start seeds it again. Lines to print wait for the commit, so a password shown is one that
+ * was kept.
+ */
+export async function seedDemoIfEmpty(
+  db: Db,
+  config: Config,
+  options: SeedOptions = {},
+): Promise<boolean> {
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`))
+  const steps = options.steps ?? DEMO_SEED
+  if (await hasMembers(db)) return false
+  const lines: string[] = []
+  const deadline = Date.now() + WAIT_FOR_OTHER_SEED_MS
+  for (;;) {
+    let began = false
+    try {
+      const seeded = await db.transaction().execute(async (trx) => {
+        began = true
+        if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${PG_SEED_LOCK})`.execute(trx)
+        // Another service may have seeded while this one waited for the lock.
+        if (await hasMembers(trx)) return false
+        const all = holdingNested(trx)
+        for (const step of steps) await step.run(all, config, (line) => lines.push(line))
+        return true
+      })
+      for (const line of lines) print(line)
+      return seeded
+    } catch (error) {
+      if (!began && isBusy(error) && Date.now() < deadline) continue
+      throw error
+    }
+  }
+}
+
+async function hasMembers(db: Db): Promise<boolean> {
+  return !!(await db.selectFrom('members').select('id').limit(1).executeTakeFirst())
+}
+
+function isBusy(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
+}
+
+/**
+ * The transaction as a database whose own `transaction()` runs in a savepoint of it: the rules
+ * the seed goes through open transactions of their own, and here they all become part of the
+ * one. A rule whose transaction fails is rolled back to its savepoint, as it would have been.
+ */
+function holdingNested(trx: Transaction<Database>): Db {
+  let savepoints = 0
+  const nested = {
+    execute: async <T>(work: (db: Db) => Promise<T>): Promise<T> => {
+      const name = sql.id(`nested_${++savepoints}`)
+      await sql`savepoint ${name}`.execute(trx)
+      try {
+        const result = await work(all)
+        await sql`release savepoint ${name}`.execute(trx)
+        return result
+      } catch (error) {
+        await sql`rollback to savepoint ${name}`.execute(trx)
+        await sql`release savepoint ${name}`.execute(trx)
+        throw error
+      }
+    },
+  }
+  const all: Db = new Proxy(trx, {
+    get(target, key) {
+      if (key === 'transaction') return () => nested
+      const value: unknown = Reflect.get(target, key, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+  return all
 }
