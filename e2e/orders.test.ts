@@ -228,7 +228,8 @@ test.describe('an order in three instalments', () => {
 
     for (const n of [1, 2, 3]) {
       await expect(footer(detail)).toContainText(`第 ${n} 期 (${n}/3)`)
-      await expect(footer(detail)).toContainText('￥3,000.00')
+      // The instalment being paid, not the whole order three times over.
+      await expect(footer(detail).locator('.buyer-order-bar__amount')).toHaveText('￥1,000.00')
       await payInSheet(page, detail, '确认支付')
       await expect(toast(page, '支付成功')).toBeVisible()
       await expect(detail.locator('.stages-timeline__item--paid')).toHaveCount(n)

@@ -1,7 +1,7 @@
 // The buyer's order detail: the order, its bottom bar and what the bar's buttons do.
 import { computed } from 'vue'
 import { confirmInstalment, confirmReceipt, confirmReceiptInstalment } from '@/api/order'
-import { buyerBar, currentInstalment, termRows } from '@/composables/order/orderRules'
+import { amountDue, buyerBar, currentInstalment, termRows } from '@/composables/order/orderRules'
 import { useOrderDetail } from '@/composables/order/useOrderDetail'
 import { useOrderPayment } from '@/composables/order/useOrderPayment'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
@@ -21,6 +21,7 @@ export function useBuyerOrder() {
 
   const bar = computed(() => (order.value ? buyerBar(order.value) : null))
   const current = computed(() => (order.value ? currentInstalment(order.value) : 1))
+  const due = computed(() => (order.value ? amountDue(order.value) : undefined))
   const terms = computed(() => termRows(detail.snap.value))
 
   /** The bar's round button: the confirmation its bar stands for, asked without a question. */
@@ -40,5 +41,5 @@ export function useBuyerOrder() {
     await detail.read()
   }
 
-  return { ...detail, bar, current, terms, pay, confirm }
+  return { ...detail, bar, current, due, terms, pay, confirm }
 }
