@@ -4,6 +4,7 @@ import { confirmInstalment, confirmReceipt, confirmReceiptInstalment } from '@/a
 import { amountDue, buyerBar, currentInstalment, termRows } from '@/composables/order/orderRules'
 import { useOrderDetail } from '@/composables/order/useOrderDetail'
 import { useOrderPayment } from '@/composables/order/useOrderPayment'
+import { useBusy } from '@/composables/useBusy'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
 type Move = (id: number) => Promise<unknown>
@@ -17,7 +18,9 @@ const CONFIRMS: Partial<Record<string, { move: Move; done: string }>> = {
 export function useBuyerOrder() {
   const detail = useOrderDetail()
   const { order } = detail
-  const { pay } = useOrderPayment(detail)
+  const payment = useOrderPayment(detail)
+  // Paying and each confirmation move the same order: one at a time.
+  const { busy, guard } = useBusy()
 
   const bar = computed(() => (order.value ? buyerBar(order.value) : null))
   const current = computed(() => (order.value ? currentInstalment(order.value) : 1))
@@ -25,7 +28,7 @@ export function useBuyerOrder() {
   const terms = computed(() => termRows(detail.snap.value))
 
   /** The bar's round button: the confirmation its bar stands for, asked without a question. */
-  async function confirm(): Promise<void> {
+  async function confirmStep(): Promise<void> {
     const target = order.value
     const step = bar.value ? CONFIRMS[bar.value] : undefined
     if (!target || !step) return
@@ -41,5 +44,8 @@ export function useBuyerOrder() {
     await detail.read()
   }
 
-  return { ...detail, bar, current, due, terms, pay, confirm }
+  const pay = guard(payment.pay)
+  const confirm = guard(confirmStep)
+
+  return { ...detail, bar, current, due, terms, busy, pay, confirm }
 }

@@ -4,18 +4,20 @@ import type { DeliveryRecord } from '@vasko/types'
 import { confirmDelivery } from '@/api/order'
 import { sellerCanShip, termRows } from '@/composables/order/orderRules'
 import { useOrderDetail } from '@/composables/order/useOrderDetail'
+import { useBusy } from '@/composables/useBusy'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
 export function useSellerOrder() {
   const detail = useOrderDetail()
   const { order } = detail
+  const { busy, guard } = useBusy()
 
   const canShip = computed(() => (order.value ? sellerCanShip(order.value) : false))
   const terms = computed(() => termRows(detail.snap.value, { withOrigin: true }))
   const addressInfo = computed(() => detail.snap.value?.addressSnap ?? {})
 
   /** True once shipped: the order is being read again and the popup may close. */
-  async function ship(record: DeliveryRecord): Promise<boolean> {
+  const ship = guard(async (record: DeliveryRecord): Promise<boolean> => {
     const target = order.value
     if (!target) return false
     showLoading({ title: '加载中', mask: true })
@@ -30,7 +32,7 @@ export function useSellerOrder() {
     await nextTick()
     void detail.read()
     return true
-  }
+  })
 
-  return { ...detail, canShip, terms, addressInfo, ship }
+  return { ...detail, canShip, terms, addressInfo, busy, ship }
 }
