@@ -2,9 +2,10 @@
 import { computed } from 'vue'
 import { confirmInstalment, confirmReceipt, confirmReceiptInstalment } from '@/api/order'
 import { amountDue, buyerBar, currentInstalment, termRows } from '@/composables/order/orderRules'
-import { useOrderDetail } from '@/composables/order/useOrderDetail'
+import { ORDER_RECORD, useOrderDetail } from '@/composables/order/useOrderDetail'
 import { useOrderPayment } from '@/composables/order/useOrderPayment'
 import { useBusy } from '@/composables/useBusy'
+import { announceChange } from '@/composables/usePagedList'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
 type Move = (id: number) => Promise<unknown>
@@ -41,6 +42,7 @@ export function useBuyerOrder() {
     }
     hideLoading()
     toast({ title: step.done, icon: 'success' })
+    announceChange(ORDER_RECORD, target.id)
     await detail.read()
   }
 

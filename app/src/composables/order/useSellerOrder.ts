@@ -3,8 +3,9 @@ import { computed, nextTick } from 'vue'
 import type { DeliveryRecord } from '@vasko/types'
 import { confirmDelivery } from '@/api/order'
 import { sellerCanShip, termRows } from '@/composables/order/orderRules'
-import { useOrderDetail } from '@/composables/order/useOrderDetail'
+import { ORDER_RECORD, useOrderDetail } from '@/composables/order/useOrderDetail'
 import { useBusy } from '@/composables/useBusy'
+import { announceChange } from '@/composables/usePagedList'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
 export function useSellerOrder() {
@@ -29,6 +30,7 @@ export function useSellerOrder() {
     }
     hideLoading()
     toast({ title: '发货成功', icon: 'success' })
+    announceChange(ORDER_RECORD, target.id)
     await nextTick()
     void detail.read()
     return true
