@@ -226,6 +226,7 @@ test.describe('messages read on their detail', () => {
 
     await row('通知第2号').click()
     await expect(topPage(page).getByText('第2号的内容。')).toBeVisible()
+    await expect(topPage(page).locator('ion-title')).toHaveText('消息详情')
     await topPage(page).getByRole('button', { name: '返回' }).click()
 
     // Read now: gone from "未读", with the pages loaded and the place in the list kept.
