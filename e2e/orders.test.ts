@@ -159,6 +159,40 @@ test.describe('an order without instalments', () => {
     await expect(footer(detail)).toHaveCount(0)
   })
 
+  test('a double tap on "确认收货" confirms once, and the list behind shows the new state', async ({
+    page,
+    request,
+  }) => {
+    const title = `求购黄芪 双击${stamp()}`
+    const id = await makeOrder(request, buyer, seller, { title })
+    await payByApi(request, buyer, id)
+    await shipByApi(request, seller, id)
+    const confirmations: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes(`/order/info/${id}/confirm-receipt`)) confirmations.push(r.url())
+    })
+    const problems: string[] = []
+    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()))
+    page.on('pageerror', (e) => problems.push(e.message))
+
+    await openLoggedIn(page, buyer, '/pages/tabbar/user/index')
+    const detail = await openOrder(page, '我的订单', title)
+    await expect(badge(detail)).toHaveText('已发货')
+    await footer(detail).getByRole('button', { name: '确认收货' }).dblclick()
+    await expect(toast(page, '收货成功')).toBeVisible()
+    // The success icon is drawn, not left blank.
+    await expect(toast(page, '收货成功').locator('ion-icon svg path')).toHaveCount(1)
+    expect(problems.filter((text) => /svg/i.test(text))).toEqual([])
+    await expect(badge(detail)).toHaveText('已完成')
+    // No second request, so no refusal taking the success toast's place.
+    await expect(page.locator('ion-toast')).toHaveCount(1)
+    expect(confirmations).toHaveLength(1)
+
+    await detail.getByRole('button', { name: '返回' }).click()
+    const card = topPage(page).locator('.order-list-one', { hasText: title })
+    await expect(card.locator('.order-status')).toHaveText('已完成')
+  })
+
   test('a payment cancelled in the sheet leaves the order unpaid', async ({ page, request }) => {
     const title = `求购黄芪 取消${stamp()}`
     await makeOrder(request, buyer, seller, { title })
@@ -275,7 +309,8 @@ test.describe('an order in three instalments', () => {
 
     for (const n of [1, 2, 3]) {
       await expect(footer(detail)).toContainText(`第 ${n} 期 (${n}/3)`)
-      await expect(footer(detail)).toContainText('￥3,000.00')
+      // The instalment being paid, not the whole order three times over.
+      await expect(footer(detail).locator('.buyer-order-bar__amount')).toHaveText('￥1,000.00')
       await payInSheet(page, detail, '确认支付')
       await expect(toast(page, '支付成功')).toBeVisible()
       await expect(detail.locator('.stages-timeline__item--paid')).toHaveCount(n)

@@ -206,6 +206,61 @@ test.describe('messages', () => {
   })
 })
 
+test.describe('messages read on their detail', () => {
+  test('back on the list, the message read leaves "未读" in its place, the rows around it stay', async ({
+    page,
+    request,
+  }) => {
+    const telephone = freshTelephone()
+    const login = await registerByApi(request, telephone, 0)
+    const db = openDatabase()
+    const id = memberId(db, telephone)
+    const insert = db.prepare(
+      `INSERT INTO messages (member_id, template, title, message_content, redirect_url, status, created_at)
+       VALUES (?, 0, ?, ?, '', 0, ?)`,
+    )
+    // Two pages' worth, the newest first in the list.
+    for (let n = 1; n <= 14; n++) insert.run(id, `通知第${n}号`, `第${n}号的内容。`, Date.now())
+    db.close()
+
+    await openLoggedIn(page, login)
+    await tabPage(page).getByRole('button', { name: '消息' }).click()
+    const list = topPage(page)
+    const row = (title: string) => list.locator('.message-row', { hasText: title })
+    const unread = (title: string) => row(title).getByLabel('未读')
+    await list.getByRole('tab', { name: '未读' }).click()
+    await expect(row('通知第14号')).toBeVisible()
+    await scrollToEnd(page)
+    const rows = list.locator('.message-row')
+    await expect(rows).toHaveCount(14)
+    // Down at the end of the second page, as a member reading through the list would be.
+    await row('通知第1号').scrollIntoViewIfNeeded()
+    await expect(row('通知第3号')).toBeInViewport()
+    await expect(row('通知第14号')).not.toBeInViewport()
+
+    await row('通知第2号').click()
+    await expect(topPage(page).getByText('第2号的内容。')).toBeVisible()
+    await expect(topPage(page).locator('ion-title')).toHaveText('消息详情')
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+
+    // Read now: gone from "未读", with the pages loaded and the place in the list kept.
+    await expect(row('通知第2号')).toHaveCount(0)
+    await expect(rows).toHaveCount(13)
+    await expect(row('通知第1号')).toBeVisible()
+    await expect(row('通知第3号')).toBeInViewport()
+
+    // Under "全部" the row stays and loses its mark.
+    await list.getByRole('tab', { name: '全部' }).click()
+    await expect(unread('通知第12号')).toBeVisible()
+    await row('通知第12号').click()
+    await expect(topPage(page).getByText('第12号的内容。')).toBeVisible()
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect(row('通知第12号')).toBeVisible()
+    await expect(unread('通知第12号')).toHaveCount(0)
+    await expect(unread('通知第13号')).toBeVisible()
+  })
+})
+
 test.describe('search', () => {
   test('from the home screen: supplies first, then wantbuys by material name', async ({
     page,

@@ -283,3 +283,66 @@ test.describe('the gates before publishing and quoting', () => {
     await expect(page).toHaveURL(/\/pages\/user\/login\/index/)
   })
 })
+
+test.describe('the end of the release flow', () => {
+  /** The release form filled in as little as the service takes, then on to the deposit. */
+  async function toDeposit(page: Page, title: string) {
+    await tabPage(page).getByRole('button', { name: '发布' }).click()
+    const form = topPage(page)
+    await expect(form.getByText('发布求购、让更多人看见')).toBeVisible()
+    await form.getByText('选择药材').click()
+    const search = topPage(page)
+    await search.getByPlaceholder('请输入药材名称').fill('黄芪')
+    await expect(search.getByText(/共查找到\d+条相关/)).toBeVisible()
+    await addMaterial(page, '黄芪', '100', '统货')
+    await search.getByRole('button', { name: '确认添加' }).click()
+    await expect(field(page, '产品清单')).toContainText('共1件药材')
+    await field(page, '有效期').click()
+    await confirmSheet(page)
+    await field(page, '收货地').click()
+    await confirmSheet(page)
+    await form.getByPlaceholder('请输入详细地址').fill('人民路88号')
+    await form.getByPlaceholder('请输入标题').fill(title)
+    await form.getByRole('button', { name: '下一步' }).click()
+    await expect(topPage(page).getByText('欢迎您：陈德明')).toBeVisible()
+    return topPage(page)
+  }
+
+  test("a double tap publishes once, and the browser's back from the success screen goes home", async ({
+    page,
+    request,
+  }) => {
+    const buyer = await login(request, BUYER)
+    const title = `求购黄芪 返回${Date.now() % 100000}`
+    await openLoggedIn(page, buyer, '/pages/tabbar/tender/index')
+    const deposit = await toDeposit(page, title)
+
+    const creations: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/want-buy/add')) creations.push(r.url())
+    })
+    await deposit.getByRole('button', { name: '确认缴纳' }).dblclick()
+    await expect(toast(page, '发布成功')).toBeVisible()
+    await expect(topPage(page).getByText('缴纳成功，等待审核！')).toBeVisible()
+    expect(creations).toHaveLength(1)
+
+    // The web app's system back: the browser's own.
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/tabbar\/home\/index$/)
+    await expect(tabPage(page).getByText('求购信息').first()).toBeVisible()
+    await expect(topPage(page).getByText('缴纳金额：')).toHaveCount(0)
+    // Nothing left of the flow: the home tab is where back stops.
+    await expect(
+      page.locator('.ion-page:not(.ion-page-hidden)', { hasText: '缴纳金额：' }),
+    ).toHaveCount(0)
+
+    const mine = await request.get(
+      `${API}/want-buy/query-page-by-member?page=1&pageSize=10&createTimeByOrder=desc`,
+      {
+        headers: { authorization: `Bearer ${buyer.token}` },
+      },
+    )
+    const list = ((await mine.json()) as { data: { list: { title: string }[] } }).data.list
+    expect(list.filter((w) => w.title === title)).toHaveLength(1)
+  })
+})

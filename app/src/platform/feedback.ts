@@ -46,11 +46,11 @@ export interface ToastOptions {
 }
 
 const TOAST_DURATION = 1500
+// Ionic's icon reads a ";utf8," data address as markup, without decoding it: the SVG goes in as
+// it is, and is parsed where it stands (no fetch, so no policy on fetched sources applies).
 const SUCCESS_ICON =
   'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  )
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>'
 
 // One toast at a time: a new one takes the place of the one showing.
 let shownToast: HTMLIonToastElement | undefined

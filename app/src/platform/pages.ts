@@ -28,6 +28,8 @@ let nav: NavigationBinding | undefined
 let stack = createPageStack()
 let queue: Promise<void> = Promise.resolve()
 let navigations = 0
+// True while the queue's own move is under way: a history step then is ours, not the user's.
+let moving = false
 let appName = ''
 const waiters = new Set<() => void>()
 const listeners = new Set<PageListener>()
@@ -55,12 +57,19 @@ export function bindNavigation(binding: NavigationBinding): () => void {
     () => undefined,
   )
   let traversing = false
+  let lastPosition = Number(router.options.history.state?.position) || 0
   const stopListening = router.options.history.listen(() => {
     traversing = true
   })
-  const stopTracking = router.afterEach((to, _from, failure) => {
+  const stopTracking = router.afterEach((to, from, failure) => {
     if (!failure) {
       const position = Number(router.options.history.state.position) || 0
+      // The browser's own back out of a flow's end lands in the spent flow: go on to the home
+      // tab from there, as every other way back from that screen does.
+      if (traversing && !moving && from.meta.flowEnd && position < lastPosition) {
+        switchTab(binding.home)
+      }
+      lastPosition = position
       if (!traversing) titles.delete(to.path)
       pages.record(position, { path: to.path, tab: !!to.meta.tab }, traversing)
       navigations++
@@ -98,8 +107,13 @@ function nextNavigation(): Promise<void> {
 /** Starts a navigation; resolves once the router and the screen transitions are done with it. */
 async function navigate(start: () => unknown): Promise<void> {
   const landed = nextNavigation()
-  start()
-  await landed
+  moving = true
+  try {
+    start()
+    await landed
+  } finally {
+    moving = false
+  }
   await transitionsDone()
 }
 

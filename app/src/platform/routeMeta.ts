@@ -16,5 +16,10 @@ declare module 'vue-router' {
     transparent?: boolean
     /** False where the edge swipe must not close the screen. */
     swipeBack?: boolean
+    /**
+     * The end of a flow (the screens under it are spent): every way back, the browser's own
+     * included, leads to the home tab.
+     */
+    flowEnd?: boolean
   }
 }

@@ -28,6 +28,7 @@ function screenRoute(screen: Screen, path: string, isTab: boolean): RouteRecordR
       transition: screen.transition,
       transparent: screen.transparent,
       swipeBack: screen.swipeBack,
+      flowEnd: screen.flowEnd,
     },
   }
 }

@@ -24,6 +24,8 @@ export interface Screen {
   transparent?: boolean
   /** The edge swipe does not close it. */
   swipeBack?: false
+  /** Ends a flow: back, by any way, leads to the home tab and not into the spent flow. */
+  flowEnd?: true
   /** Where the component is not at its address under src/pages. */
   component?: Component | ComponentLoader
 }
@@ -65,7 +67,12 @@ export const SCREENS: readonly Screen[] = [
   { address: '/pages/tender/search/index', overlay: true },
   { address: '/pages/tender/deposit/index', overlay: true },
   // Its back leads home; the edge swipe would lead into the finished release flow.
-  { address: '/pages/tender/depositSuccess/index', overlay: true, swipeBack: false },
+  {
+    address: '/pages/tender/depositSuccess/index',
+    overlay: true,
+    swipeBack: false,
+    flowEnd: true,
+  },
   { address: '/pages/tender/detail/index', title: '求购详情' },
   { address: '/pages/tender/quote/index', title: '报价' },
   { address: '/pages/tender/quoteInfo/index', title: '报价详情' },

@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DOMWrapper, enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
+import {
+  DOMWrapper,
+  enableAutoUnmount,
+  flushPromises,
+  mount,
+  type VueWrapper,
+} from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import QorButton from '@/components/qor/QorButton.vue'
 import QorInput from '@/components/qor/QorInput.vue'
 import QorPicker from '@/components/qor/QorPicker.vue'
 import type { PickerEntry } from '@/components/qor/types'
+import { useBusy } from '@/composables/useBusy'
 import type { NumberKind } from '@/utils/numberText'
 import { IonModal, IonPickerColumn, restWheel } from './ionic-stubs'
 
@@ -326,6 +333,39 @@ describe('QorButton', () => {
     await w.setProps({ disabled: true })
     ;(w.element as HTMLElement).click()
     expect(w.emitted('click')).toHaveLength(2)
+  })
+
+  it('while its guarded call is on its way, shows it is busy and drops further taps', async () => {
+    let answer!: () => void
+    const call = vi.fn(() => new Promise<void>((resolve) => (answer = resolve)))
+    const submitted = vi.fn()
+    const w = mount(
+      defineComponent({
+        components: { QorButton },
+        setup() {
+          const { busy, guard } = useBusy()
+          return { busy, act: guard(call), submitted }
+        },
+        template: `<form @submit.prevent="submitted">
+          <QorButton form-type="submit" :loading="busy" @click="act">确认收货</QorButton>
+        </form>`,
+      }),
+      { attachTo },
+    )
+    const button = w.get('button')
+    ;(button.element as HTMLElement).click()
+    await nextTick()
+    expect(button.attributes('aria-busy')).toBe('true')
+    expect(button.find('.qor-button__spinner').exists()).toBe(true)
+    ;(button.element as HTMLElement).click()
+    ;(button.element as HTMLElement).click()
+    expect(call).toHaveBeenCalledOnce()
+    expect(submitted).toHaveBeenCalledOnce()
+    answer()
+    await flushPromises()
+    expect(button.attributes('aria-busy')).toBeUndefined()
+    ;(button.element as HTMLElement).click()
+    expect(call).toHaveBeenCalledTimes(2)
   })
 
   it('submits the surrounding form with its named fields when its form type is submit', async () => {

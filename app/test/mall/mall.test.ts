@@ -13,6 +13,7 @@ vi.mock('@/platform/lifecycle', () => ({
   onReachBottom: (handler: () => void) => (bottom.reach = handler),
   onPullDownRefresh: () => {},
   stopPullDownRefresh: () => {},
+  onShow: () => {},
 }))
 vi.mock('@/api/goods', () => ({ getGoodsPage: vi.fn() }))
 

@@ -198,6 +198,25 @@ describe('the buyer confirmations', () => {
     expect(getOrderInfo).toHaveBeenCalledWith('7')
   })
 
+  it('sends a double tap once, so no refusal follows the success', async () => {
+    const { result } = await openBuyer(order({ status: 'sending' }), order({ status: 'closed' }))
+    let answerMove!: () => void
+    vi.mocked(confirmReceipt).mockReturnValue(
+      new Promise((resolve) => (answerMove = () => resolve({ data: null, message: '' }))),
+    )
+    const first = result.confirm()
+    expect(result.busy.value).toBe(true)
+    await result.confirm()
+    // Nor may a payment start on the same order meanwhile.
+    await result.pay()
+    answerMove()
+    await first
+    expect(confirmReceipt).toHaveBeenCalledOnce()
+    expect(payOrderInfo).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledOnce()
+    expect(result.busy.value).toBe(false)
+  })
+
   it('stays as it was when refused', async () => {
     const { result } = await openBuyer(order({ status: 'sending' }))
     vi.mocked(confirmReceipt).mockImplementation(refused)
@@ -231,6 +250,17 @@ describe('shipping on the seller detail', () => {
     expect(toast).toHaveBeenCalledWith({ title: '发货成功', icon: 'success' })
     await flushPromises()
     expect(result.canShip.value).toBe(false)
+  })
+
+  it('ships once however fast the second tap comes', async () => {
+    reads(order({ status: 'paid' }))
+    const { result } = runInScreen(useSellerOrder)
+    await flushPromises()
+    vi.mocked(confirmDelivery).mockReturnValue(answer(null))
+    const [first, second] = [result.ship(delivery), result.ship(delivery)]
+    expect(await first).toBe(true)
+    expect(await second).toBeUndefined()
+    expect(confirmDelivery).toHaveBeenCalledOnce()
   })
 
   it('keeps the popup open when refused', async () => {

@@ -4,17 +4,20 @@ import type { Envelope, OrderRecord, PageList } from '@vasko/types'
 import type { OrderPageQuery } from '@/api/order'
 import OrderListBody from '@/components/order/OrderListBody.vue'
 import { useOrderList } from '@/composables/order/useOrderList'
+import { ORDER_RECORD } from '@/composables/order/useOrderDetail'
 import { COVER_DELAY } from '@/composables/useLoadingCover'
+import { announceChange } from '@/composables/usePagedList'
 import { closeScreens, runInScreen } from '../composables/screenHarness'
 import { order } from './fixtures'
 
-const bottom = vi.hoisted(() => ({ reach: () => {} }))
+const bottom = vi.hoisted(() => ({ reach: () => {}, shown: () => {} }))
 vi.mock('@ionic/vue', () => import('../components/ionic-stubs'))
 vi.mock('@/platform/lifecycle', () => ({
   onLoad: (handler: () => void) => handler(),
   onReachBottom: (handler: () => void) => (bottom.reach = handler),
   onPullDownRefresh: () => {},
   stopPullDownRefresh: () => {},
+  onShow: (handler: () => void) => (bottom.shown = handler),
 }))
 
 type Answer = Envelope<PageList<OrderRecord>>
@@ -93,6 +96,39 @@ describe('an order list', () => {
     await flushPromises()
     expect(result.records.value.map((o) => o.title)).toEqual(['已完成的'])
     expect(result.segment.value).toBe(1)
+  })
+
+  it('back from a detail that moved an order, shows its new state in its place', async () => {
+    const { fetchPage, pending } = controlledFetch()
+    const { result } = runInScreen(() => useOrderList(fetchPage))
+    const titles = Array.from({ length: 10 }, (_, i) => `订单${i + 1}`)
+    const numbered = (from: number, hasNextPage: boolean, status = 'sending'): Answer => {
+      const answer = page(titles, hasNextPage)
+      answer.data.list = answer.data.list.map(
+        (o, i) => ({ ...o, id: from + i, status }) as OrderRecord,
+      )
+      return answer
+    }
+    bottom.shown()
+    pending[0].answer(numbered(1, true))
+    await flushPromises()
+    bottom.reach()
+    pending[1].answer(numbered(11, false))
+    await flushPromises()
+
+    // On the detail of order 12 the buyer confirms receipt; the list is shown again.
+    announceChange(ORDER_RECORD, 12)
+    bottom.shown()
+    await flushPromises()
+    expect(pending).toHaveLength(3)
+    expect(pending[2].query).toEqual({ page: 2, pageSize: 10, createTimeByOrder: 'desc' })
+    const fresh = numbered(11, false)
+    fresh.data.list[1] = { ...fresh.data.list[1], status: 'closed' } as OrderRecord
+    pending[2].answer(fresh)
+    await flushPromises()
+    expect(result.records.value).toHaveLength(20)
+    expect(result.records.value[11]).toMatchObject({ id: 12, status: 'closed' })
+    expect(result.records.value[0]).toMatchObject({ id: 1, status: 'sending' })
   })
 
   it('keeps the cover over a first page that failed', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import BuyerOrderBar from '@/components/order/BuyerOrderBar.vue'
 import {
+  amountDue,
   buyerBar,
   currentInstalment,
   paymentArrived,
@@ -50,15 +51,50 @@ describe('the buyer bar', () => {
 
   it('numbers the instalment being paid and counts the plan', () => {
     const bar = mount(BuyerOrderBar, {
-      props: { bar: 'payInstalment', payAmount: 3000, current: 2, count: 3 },
+      props: { bar: 'payInstalment', amount: 1000, current: 2, count: 3 },
     })
-    expect(bar.text()).toContain('￥3,000.00')
+    expect(bar.text()).toContain('￥1,000.00')
     expect(bar.text()).toContain('第 2 期 (2/3)')
     expect(bar.text()).toContain('立即支付')
     const whole = mount(BuyerOrderBar, {
-      props: { bar: 'pay', payAmount: 3000, current: 1, count: 0 },
+      props: { bar: 'pay', amount: 3000, current: 1, count: 0 },
     })
+    expect(whole.text()).toContain('￥3,000.00')
     expect(whole.text()).not.toContain('期')
+  })
+})
+
+describe('the amount "立即支付" pays', () => {
+  // ￥37,000.50 in three instalments, the first paid.
+  const thirds = plan(1).map((entry) => ({ ...entry, amount: 12333.5 }))
+
+  it.each([
+    ['a whole order', order({ payAmount: 37000.5 }), 37000.5],
+    [
+      'the second of three instalments, not the order',
+      order({ isInstalment: 1, status: 'received', payAmount: 37000.5, instalmentList: thirds }),
+      12333.5,
+    ],
+    [
+      'the instalment whose number is next, whatever the order of the entries',
+      order({
+        isInstalment: 1,
+        status: 'received',
+        instalmentList: [
+          { ...plan(0)[2], amount: 3 },
+          { ...plan(1)[0], amount: 1 },
+          { ...plan(0)[1], amount: 2 },
+        ],
+      }),
+      2,
+    ],
+    [
+      'nothing once every instalment is marked',
+      order({ isInstalment: 1, status: 'received', instalmentList: plan(3) }),
+      undefined,
+    ],
+  ])('%s', (_case, record, amount) => {
+    expect(amountDue(record)).toBe(amount)
   })
 })
 

@@ -152,6 +152,17 @@ describe('toast', () => {
     })
   })
 
+  it("gives the success icon as markup Ionic's icon can read from its address", async () => {
+    serve(toastController, overlay())
+    toast({ title: '收货成功', icon: 'success' })
+    await created(toastController)
+    const { icon } = vi.mocked(toastController.create).mock.calls[0][0] as { icon: string }
+    // As ion-icon reads a ";utf8," data address: the address itself parsed as a document.
+    expect(icon.startsWith('data:image/svg+xml;utf8,')).toBe(true)
+    const svg = new DOMParser().parseFromString(icon, 'text/html').querySelector('svg')
+    expect(svg?.querySelector('path')?.getAttribute('stroke')).toBe('#fff')
+  })
+
   it('blocks touches while a masking toast shows', async () => {
     const el = overlay()
     serve(toastController, el)

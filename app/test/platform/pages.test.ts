@@ -1,6 +1,24 @@
-import { describe, expect, it } from 'vitest'
-import { goBack, pushPage, replacePage, screenTitle, setTitle, switchTab } from '@/platform/pages'
-import { DETAIL, HOME, LOGIN, NEWS, USER, settled, startOn } from './navigationHarness'
+import { describe, expect, it, vi } from 'vitest'
+import {
+  currentAddress,
+  goBack,
+  pushPage,
+  replacePage,
+  screenTitle,
+  setTitle,
+  switchTab,
+} from '@/platform/pages'
+import {
+  Blank,
+  DETAIL,
+  HOME,
+  LOGIN,
+  NEWS,
+  USER,
+  screenRoutes,
+  settled,
+  startOn,
+} from './navigationHarness'
 
 describe('pushing and going back', () => {
   it('goes back screen by screen and never below the tabs', async () => {
@@ -61,6 +79,51 @@ describe('pushing and going back', () => {
       expect.any(Function),
     )
     expect(ionRouter.navigate).toHaveBeenNthCalledWith(2, NEWS, 'forward', 'push', undefined)
+  })
+})
+
+describe("the browser's own back", () => {
+  // The end of a flow whose screens beneath are spent.
+  const DONE = '/pages/tender/depositSuccess/index'
+  const routes = [...screenRoutes(), { path: DONE, component: Blank, meta: { flowEnd: true } }]
+
+  /** What the browser's back button does: a history step the page layer did not ask for. */
+  async function browserBack(): Promise<string> {
+    const left = currentAddress()
+    window.history.back()
+    await vi.waitFor(() => expect(currentAddress()).not.toBe(left))
+    return settled()
+  }
+
+  it('from the end of a flow goes on to the home tab, not into the flow', async () => {
+    await startOn(HOME, routes)
+    pushPage(NEWS)
+    pushPage(DETAIL)
+    pushPage(`${DONE}?id=9`)
+    expect(await settled()).toBe(`${DONE}?id=9`)
+    await browserBack()
+    await vi.waitFor(async () => expect(await settled()).toBe(HOME))
+    goBack()
+    expect(await settled()).toBe(HOME)
+  })
+
+  it('from any other screen is one step back, and the page layer keeps count', async () => {
+    await startOn(HOME, routes)
+    pushPage(NEWS)
+    pushPage(DETAIL)
+    await settled()
+    expect(await browserBack()).toBe(NEWS)
+    goBack()
+    expect(await settled()).toBe(HOME)
+  })
+
+  it('lets the page layer leave the end of a flow its own way', async () => {
+    await startOn(HOME, routes)
+    pushPage(NEWS)
+    pushPage(DONE)
+    await settled()
+    goBack()
+    expect(await settled()).toBe(NEWS)
   })
 })
 

@@ -6,6 +6,7 @@ import { getBusinessAuthInfo, userBusinessAuth } from '@/api/user'
 import { firstMissing } from '@/components/account/verification/status'
 import { chooseAndUpload } from '@/composables/account/useImageUpload'
 import { useVerification } from '@/composables/account/useVerification'
+import { useBusy } from '@/composables/useBusy'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { previewImage } from '@/platform/images'
 import { onLoad } from '@/platform/lifecycle'
@@ -43,6 +44,7 @@ export function sellerTypeIndex(types: readonly SellerTypeRecord[], id: unknown)
 export function useBusinessAuth() {
   const verification = useVerification({ load: getBusinessAuthInfo, toForm })
   const { form, locked } = verification
+  const { busy, guard } = useBusy()
   const sellerTypes = shallowRef<SellerTypeRecord[]>([])
 
   onLoad(() => {
@@ -80,7 +82,7 @@ export function useBusinessAuth() {
     void previewImage({ urls: [...form.businessLicence], current: index })
   }
 
-  async function submit(): Promise<void> {
+  const submit = guard(async (): Promise<void> => {
     if (locked.value) return
     const missing = firstMissing([
       [form.sellerName, '请填写商户名称'],
@@ -98,10 +100,11 @@ export function useBusinessAuth() {
     hideLoading()
     toast({ title: '提交成功', icon: 'none' })
     setTimeout(toUserPage, SUBMITTED_DELAY)
-  }
+  })
 
   return {
     ...verification,
+    busy,
     sellerTypes,
     typeIndex,
     chooseSellerType,

@@ -2,6 +2,7 @@
 import { watch } from 'vue'
 import type { SubscriptionRecord } from '@vasko/types'
 import { delSubscribe, getSubscribePage } from '@/api/user'
+import { useBusy } from '@/composables/useBusy'
 import { useListScreen } from '@/composables/useListScreen'
 import { useLoadingCover } from '@/composables/useLoadingCover'
 import { usePagedList } from '@/composables/usePagedList'
@@ -21,8 +22,9 @@ export function useConcerns() {
   onLoad(() => void paged.nextPage())
   // Like every other list: the next page comes when the bottom is reached.
   useListScreen(paged)
+  const { guard } = useBusy()
 
-  async function cancel(record: SubscriptionRecord): Promise<void> {
+  const cancel = guard(async (record: SubscriptionRecord): Promise<void> => {
     showLoading({ title: '加载中', mask: true })
     try {
       await delSubscribe(record.id)
@@ -35,7 +37,7 @@ export function useConcerns() {
       hideLoading()
       toast({ title: '取消成功', icon: 'success', mask: true })
     }, CANCELLED_DELAY)
-  }
+  })
 
   return { list: paged.list, status: paged.status, loading, cancel }
 }

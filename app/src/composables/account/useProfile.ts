@@ -3,6 +3,7 @@
 import { onUnmounted, ref } from 'vue'
 import { updateUserAvatar, updateUserInfo, userLogout } from '@/api/user'
 import { useMemberRefresh } from '@/composables/account/useMemberRefresh'
+import { useBusy } from '@/composables/useBusy'
 import { off, on } from '@/platform/events'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { onShow } from '@/platform/lifecycle'
@@ -50,9 +51,10 @@ export function useProfile() {
   onUnmounted(() => off(AVATAR_CROPPER, onCropped))
 
   const nickName = ref('')
+  const { busy, guard } = useBusy()
 
   /** Resolves true once saved; false leaves the dialog open with the text as typed. */
-  async function saveNickName(): Promise<boolean> {
+  const saveNickName = guard(async (): Promise<boolean> => {
     showLoading({ title: '加载中...', mask: true })
     try {
       await updateUserInfo({ nickName: nickName.value })
@@ -65,7 +67,7 @@ export function useProfile() {
     toast({ title: '修改成功', icon: 'none' })
     void refresh()
     return true
-  }
+  })
 
   function logout(): void {
     // Sent before the login state goes: the call carries the token it ends. A copied token
@@ -79,5 +81,5 @@ export function useProfile() {
     }, LOGOUT_DELAY)
   }
 
-  return { member, nickName, changeAvatar, saveNickName, logout }
+  return { member, nickName, busy, changeAvatar, saveNickName, logout }
 }

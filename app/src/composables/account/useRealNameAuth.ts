@@ -4,6 +4,7 @@ import { getRealNameAuthInfo, realNameAuth } from '@/api/user'
 import { firstMissing } from '@/components/account/verification/status'
 import { chooseAndUpload } from '@/composables/account/useImageUpload'
 import { useVerification } from '@/composables/account/useVerification'
+import { useBusy } from '@/composables/useBusy'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { previewImage } from '@/platform/images'
 import { toUserPage } from '@/utils/navigate'
@@ -21,6 +22,7 @@ const toForm = (r: Partial<RealNameAuthRecord>): RealNameAuthBody => ({
 export function useRealNameAuth() {
   const verification = useVerification({ load: getRealNameAuthInfo, toForm })
   const { form, locked } = verification
+  const { busy, guard } = useBusy()
 
   async function choosePhoto(side: IdCardSide): Promise<void> {
     if (locked.value || form[side]) return
@@ -40,7 +42,7 @@ export function useRealNameAuth() {
     form.signLogo = dataUrl
   }
 
-  async function submit(): Promise<void> {
+  const submit = guard(async (): Promise<void> => {
     if (locked.value) return
     const missing = firstMissing([
       [form.realName, '请填写真实姓名'],
@@ -60,7 +62,15 @@ export function useRealNameAuth() {
     hideLoading()
     toast({ title: '提交成功', icon: 'none' })
     toUserPage()
-  }
+  })
 
-  return { ...verification, choosePhoto, previewPhoto, clearPhoto, setSignature, submit }
+  return {
+    ...verification,
+    busy,
+    choosePhoto,
+    previewPhoto,
+    clearPhoto,
+    setSignature,
+    submit,
+  }
 }

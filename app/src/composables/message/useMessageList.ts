@@ -1,11 +1,11 @@
 // The member's messages under one of three filters. Every showing (the first, and the return
-// from a detail) reloads page 1 of the current filter, keeping the rows shown until it arrives.
+// from a detail) reloads page 1 of the current filter, keeping the rows shown until it arrives;
+// on a return, the page of the message read is fetched again too, each in its place.
 import { ref } from 'vue'
 import type { MessageRecord } from '@vasko/types'
 import { getUserMessagePage } from '@/api/user'
 import { useListScreen } from '@/composables/useListScreen'
 import { usePagedList } from '@/composables/usePagedList'
-import { onShow } from '@/platform/lifecycle'
 
 /** The filter tabs in their order; `status` is sent only when the filter has one. */
 export const MESSAGE_FILTERS: readonly { name: string; status?: 0 | 1 }[] = [
@@ -14,21 +14,25 @@ export const MESSAGE_FILTERS: readonly { name: string; status?: 0 | 1 }[] = [
   { name: '已读', status: 1 },
 ]
 
+/** The kind under which a message read on its detail is announced. */
+export const MESSAGE_RECORD = 'message'
+
 export function useMessageList() {
   const filter = ref(0)
 
-  const messages = usePagedList<MessageRecord>((page, pageSize) => {
-    const { status } = MESSAGE_FILTERS[filter.value]
-    return getUserMessagePage({
-      page,
-      pageSize,
-      createTimeByOrder: 'desc',
-      ...(status === undefined ? {} : { status }),
-    })
-  })
-  useListScreen(messages, { pullDown: true })
-
-  onShow(() => void messages.refresh({ keep: true }))
+  const messages = usePagedList<MessageRecord>(
+    (page, pageSize) => {
+      const { status } = MESSAGE_FILTERS[filter.value]
+      return getUserMessagePage({
+        page,
+        pageSize,
+        createTimeByOrder: 'desc',
+        ...(status === undefined ? {} : { status }),
+      })
+    },
+    { follows: MESSAGE_RECORD },
+  )
+  useListScreen(messages, { pullDown: true, everyShow: true })
 
   function chooseFilter(index: number): void {
     filter.value = index

@@ -56,6 +56,18 @@ export function currentInstalment(order: OrderLike): number {
 }
 
 /**
+ * What "立即支付" pays now: the whole order, or only the instalment being paid (none left to pay
+ * when every entry is marked).
+ */
+export function amountDue(
+  order: OrderLike & Pick<OrderRecord, 'payAmount'>,
+): number | string | undefined {
+  if (buyerBar(order) !== 'payInstalment') return order.payAmount
+  const paying = currentInstalment(order)
+  return planOf(order).find((entry) => entry.instalment === paying)?.amount
+}
+
+/**
  * Whether a read after a successful payment shows its effect. An instalment payment leaves the
  * order "received" until the last one, so there the paid instalment is what changes.
  */

@@ -8,6 +8,9 @@ import { planOf } from '@/composables/order/orderRules'
 import { useLoadingCover } from '@/composables/useLoadingCover'
 import { onLoad } from '@/platform/lifecycle'
 
+/** The kind under which an order moved on its detail is announced to the lists behind. */
+export const ORDER_RECORD = 'order'
+
 export function useOrderDetail() {
   const id = ref('')
   const order = shallowRef<OrderRecord>()

@@ -6,6 +6,7 @@ import type { OrderPageQuery } from '@/api/order'
 import { useListScreen } from '@/composables/useListScreen'
 import { useLoadingCover } from '@/composables/useLoadingCover'
 import { usePagedList } from '@/composables/usePagedList'
+import { ORDER_RECORD } from '@/composables/order/useOrderDetail'
 import { onLoad } from '@/platform/lifecycle'
 
 export interface OrderSegment {
@@ -27,18 +28,21 @@ export function useOrderList(fetchPage: FetchOrderPage) {
   const segment = ref(0)
   const { loading: covered, settle } = useLoadingCover()
 
-  const paged = usePagedList<OrderRecord>(async (page, pageSize) => {
-    const { status } = ORDER_SEGMENTS[segment.value]
-    const answer = await fetchPage({
-      page,
-      pageSize,
-      createTimeByOrder: 'desc',
-      ...(status ? { status } : {}),
-    })
-    // Only an answer lifts the cover: a failed first page leaves it (the back control stays).
-    settle()
-    return answer
-  })
+  const paged = usePagedList<OrderRecord>(
+    async (page, pageSize) => {
+      const { status } = ORDER_SEGMENTS[segment.value]
+      const answer = await fetchPage({
+        page,
+        pageSize,
+        createTimeByOrder: 'desc',
+        ...(status ? { status } : {}),
+      })
+      // Only an answer lifts the cover: a failed first page leaves it (the back control stays).
+      settle()
+      return answer
+    },
+    { follows: ORDER_RECORD },
+  )
   useListScreen(paged)
   onLoad(() => void paged.nextPage())
 

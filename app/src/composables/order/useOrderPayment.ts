@@ -5,7 +5,8 @@ import { onUnmounted } from 'vue'
 import type { AppPaymentOrder, OrderRecord } from '@vasko/types'
 import { getOrderInfo, payOrderInfo } from '@/api/order'
 import { paymentArrived } from '@/composables/order/orderRules'
-import type { OrderDetail } from '@/composables/order/useOrderDetail'
+import { ORDER_RECORD, type OrderDetail } from '@/composables/order/useOrderDetail'
+import { announceChange } from '@/composables/usePagedList'
 import { WE_CHAT_PAY_ERROR_CODE_NAME } from '@/enums'
 import { setClipboardData } from '@/platform/clipboard'
 import { alert, hideLoading, showLoading, toast } from '@/platform/feedback'
@@ -55,6 +56,7 @@ export function useOrderPayment(detail: Pick<OrderDetail, 'order' | 'apply'>) {
         if (!alive) return
         if (paymentArrived(before, now)) {
           detail.apply(now)
+          announceChange(ORDER_RECORD, now.id)
           hideLoading()
           return
         }
@@ -102,6 +104,8 @@ export function useOrderPayment(detail: Pick<OrderDetail, 'order' | 'apply'>) {
       return
     }
     toast({ title: '支付成功', icon: 'none' })
+    // Whenever the service marks it, the lists behind read the order again on the way back.
+    announceChange(ORDER_RECORD, before.id)
     if (alive) await waitForPayment(before)
   }
 

@@ -3,19 +3,22 @@ import { computed, nextTick } from 'vue'
 import type { DeliveryRecord } from '@vasko/types'
 import { confirmDelivery } from '@/api/order'
 import { sellerCanShip, termRows } from '@/composables/order/orderRules'
-import { useOrderDetail } from '@/composables/order/useOrderDetail'
+import { ORDER_RECORD, useOrderDetail } from '@/composables/order/useOrderDetail'
+import { useBusy } from '@/composables/useBusy'
+import { announceChange } from '@/composables/usePagedList'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 
 export function useSellerOrder() {
   const detail = useOrderDetail()
   const { order } = detail
+  const { busy, guard } = useBusy()
 
   const canShip = computed(() => (order.value ? sellerCanShip(order.value) : false))
   const terms = computed(() => termRows(detail.snap.value, { withOrigin: true }))
   const addressInfo = computed(() => detail.snap.value?.addressSnap ?? {})
 
   /** True once shipped: the order is being read again and the popup may close. */
-  async function ship(record: DeliveryRecord): Promise<boolean> {
+  const ship = guard(async (record: DeliveryRecord): Promise<boolean> => {
     const target = order.value
     if (!target) return false
     showLoading({ title: '加载中', mask: true })
@@ -27,10 +30,11 @@ export function useSellerOrder() {
     }
     hideLoading()
     toast({ title: '发货成功', icon: 'success' })
+    announceChange(ORDER_RECORD, target.id)
     await nextTick()
     void detail.read()
     return true
-  }
+  })
 
-  return { ...detail, canShip, terms, addressInfo, ship }
+  return { ...detail, canShip, terms, addressInfo, busy, ship }
 }

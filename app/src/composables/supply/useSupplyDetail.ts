@@ -5,6 +5,7 @@ import type { SupplyRecord } from '@vasko/types'
 import { getSupplyInfo } from '@/api/supply'
 import { addFavorites, addSubscribe, delFavorites, delSubscribe } from '@/api/user'
 import { markId } from '@/components/supply/supplyCard'
+import { useBusy } from '@/composables/useBusy'
 import { useLoadingCover } from '@/composables/useLoadingCover'
 import { FAVORITES_TYPE, SUBSCRIBE_TYPE } from '@/enums'
 import { hideLoading, showLoading } from '@/platform/feedback'
@@ -19,7 +20,8 @@ export function useSupplyDetail() {
   const { loading, settle } = useLoadingCover()
   const record = shallowRef<SupplyRecord>()
   let turn = 0
-  let marking = false
+  // The favourite and the follow change one record: one call at a time.
+  const { busy, guard } = useBusy()
 
   async function load(id: string): Promise<void> {
     const mine = ++turn
@@ -43,32 +45,31 @@ export function useSupplyDetail() {
   const favorite = computed(() => markId(record.value?.isFavorite))
   const subscribe = computed(() => markId(record.value?.isSubscribe))
 
-  async function toggle(
-    mark: Mark,
-    add: (info: SupplyRecord) => Promise<{ data: number }>,
-    cancel: (id: number) => Promise<unknown>,
-  ): Promise<void> {
-    const info = record.value
-    if (!info || marking) return
-    marking = true
-    showLoading({ title: '加载中', mask: true })
-    try {
-      const current = markId(info[mark])
-      if (current) {
-        await cancel(current)
-        info[mark] = 0
-      } else {
-        const { data } = await add(info)
-        info[mark] = markId(data)
+  const toggle = guard(
+    async (
+      mark: Mark,
+      add: (info: SupplyRecord) => Promise<{ data: number }>,
+      cancel: (id: number) => Promise<unknown>,
+    ): Promise<void> => {
+      const info = record.value
+      if (!info) return
+      showLoading({ title: '加载中', mask: true })
+      try {
+        const current = markId(info[mark])
+        if (current) {
+          await cancel(current)
+          info[mark] = 0
+        } else {
+          const { data } = await add(info)
+          info[mark] = markId(data)
+        }
+        triggerRef(record)
+        setTimeout(hideLoading, MARK_SETTLE)
+      } catch {
+        // The request layer has hidden the indicator; the mark stays as it was.
       }
-      triggerRef(record)
-      setTimeout(hideLoading, MARK_SETTLE)
-    } catch {
-      // The request layer has hidden the indicator; the mark stays as it was.
-    } finally {
-      marking = false
-    }
-  }
+    },
+  )
 
   const toggleFavorite = () =>
     toggle(
@@ -93,6 +94,7 @@ export function useSupplyDetail() {
     picture,
     favorite,
     subscribe,
+    busy,
     toggleFavorite,
     toggleSubscribe,
   }

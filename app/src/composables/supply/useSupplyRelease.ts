@@ -13,6 +13,7 @@ import {
   type RegionChoice,
   type TermField,
 } from '@/composables/supply/releaseForm'
+import { useBusy } from '@/composables/useBusy'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { pickOne } from '@/platform/pickers'
@@ -31,7 +32,8 @@ export function useSupplyRelease(images: () => readonly string[]) {
     drugPlace: newRegionChoice(),
   })
   const units = shallowRef<DrugUnitRecord[]>([])
-  let submitting = false
+  // One publication per tap, however fast the second comes.
+  const { busy, guard } = useBusy()
 
   onLoad(() => {
     void store.dispatch('clearSupplyInfo')
@@ -73,12 +75,9 @@ export function useSupplyRelease(images: () => readonly string[]) {
     ;(form as Record<TermField, string | number>)[field] = id
   }
 
-  async function submit(): Promise<void> {
-    // One publication per tap, however fast the second comes.
-    if (submitting) return
+  const submit = guard(async (): Promise<void> => {
     const problem = supplyReleaseProblem(form)
     if (problem) return toast({ title: problem, icon: 'none' })
-    submitting = true
     showLoading({ title: '加载中...', mask: true })
     try {
       await addSupply(releaseBody(form, regions, images()))
@@ -88,10 +87,8 @@ export function useSupplyRelease(images: () => readonly string[]) {
       toUserPage()
     } catch {
       // The request layer has shown the service's reason; the form stays as it was.
-    } finally {
-      submitting = false
     }
-  }
+  })
 
-  return { form, regions, units, pickUnit, setRegion, setTerm, submit }
+  return { form, regions, units, pickUnit, setRegion, setTerm, busy, submit }
 }

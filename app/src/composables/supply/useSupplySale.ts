@@ -2,6 +2,7 @@
 // service switches the state; what it answers is what the card shows.
 import { ref, watch, type Ref } from 'vue'
 import { updateSupplySale } from '@/api/supply'
+import { useBusy } from '@/composables/useBusy'
 import { confirm, hideLoading, showLoading, toast } from '@/platform/feedback'
 
 /** The action the menu offers for a sale state: take it off when on sale, else put it on. */
@@ -13,15 +14,13 @@ export function useSupplySale(info: () => { id: number | string; onSale: number 
     () => info().onSale,
     (value) => (onSale.value = value),
   )
-  let switching = false
+  const { guard } = useBusy()
 
   /** Asks, then switches; `close` takes the menu down once the user has confirmed. */
-  async function switchSale(close: () => void): Promise<void> {
-    if (switching) return
+  const switchSale = guard(async (close: () => void): Promise<void> => {
     const action = saleAction(onSale.value)
     if (!(await confirm({ title: '提示', content: `是否${action}该供应？` }))) return
     close()
-    switching = true
     showLoading({ title: '加载中', mask: true })
     try {
       const { data } = await updateSupplySale(info().id)
@@ -31,10 +30,8 @@ export function useSupplySale(info: () => { id: number | string; onSale: number 
       toast({ title: `${action}成功`, icon: 'success', mask: true })
     } catch {
       // The request layer has hidden the indicator and told the user; the state stays.
-    } finally {
-      switching = false
     }
-  }
+  })
 
   return { onSale: onSale as Readonly<Ref<number>>, switchSale }
 }

@@ -2,6 +2,7 @@
 // built from the draft; the draft is cleared only once the service has created it.
 import { computed, ref } from 'vue'
 import { addWantbuy } from '@/api/wantbuy'
+import { useBusy } from '@/composables/useBusy'
 import { buildCreationBody } from '@/model/wantbuy/WantbuyModel'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { useStore } from '@/store'
@@ -21,12 +22,10 @@ export function useDeposit() {
   const nickName = getMemberInfo()?.nickName ?? ''
   const selected = ref(0)
   const choice = computed(() => DEPOSIT_CHOICES[selected.value])
-  let creating = false
+  // A second tap while the first is on its way would publish the wantbuy twice.
+  const { busy, guard } = useBusy()
 
-  async function create(): Promise<void> {
-    // A second tap while the first is on its way would publish the wantbuy twice.
-    if (creating) return
-    creating = true
+  const create = guard(async (): Promise<void> => {
     const body = buildCreationBody(store.getters.tender)
     showLoading({ title: '加载中...', mask: true })
     try {
@@ -37,10 +36,8 @@ export function useDeposit() {
       toTenderDepositSuccessPage(data)
     } catch {
       // The request layer has shown why; the draft is as it was, to try again.
-    } finally {
-      creating = false
     }
-  }
+  })
 
-  return { nickName, selected, choice, create }
+  return { nickName, selected, choice, busy, create }
 }

@@ -2,6 +2,7 @@
 import { computed, shallowRef } from 'vue'
 import type { OfferRecord } from '@vasko/types'
 import { getOfferInfo, selectOfferInfo } from '@/api/wantbuy'
+import { useBusy } from '@/composables/useBusy'
 import { useLoadingCover } from '@/composables/useLoadingCover'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { onLoad } from '@/platform/lifecycle'
@@ -10,7 +11,7 @@ import { goBack } from '@/platform/pages'
 export function useOfferInfo() {
   const offer = shallowRef<OfferRecord | null>(null)
   const { loading, settle } = useLoadingCover()
-  let selecting = false
+  const { busy, guard } = useBusy()
 
   onLoad(async (query) => {
     try {
@@ -25,10 +26,9 @@ export function useOfferInfo() {
   /** The publisher may still award an offer that is not the selected one. */
   const canSelect = computed(() => Boolean(offer.value?.isPublish) && offer.value?.status !== 1)
 
-  async function select(): Promise<void> {
+  const select = guard(async (): Promise<void> => {
     const current = offer.value
-    if (!current || selecting) return
-    selecting = true
+    if (!current) return
     showLoading({ title: '加载中', mask: true })
     try {
       await selectOfferInfo(current.id, { offerId: current.id, wantBuyId: current.tenderId })
@@ -37,10 +37,8 @@ export function useOfferInfo() {
       goBack()
     } catch {
       // The service's reason has been shown; the button stays for another try.
-    } finally {
-      selecting = false
     }
-  }
+  })
 
-  return { offer, loading, canSelect, select }
+  return { offer, loading, canSelect, busy, select }
 }

@@ -4,6 +4,7 @@ import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { InstalmentEntry, MaterialLine, WantbuyRecord } from '@vasko/types'
 import { calcByStagesAmount, getDrugUnitQueryList } from '@/api/public'
 import { addWantbuyOffer, getWantbuyInfo } from '@/api/wantbuy'
+import { useBusy } from '@/composables/useBusy'
 import { useLoadingCover } from '@/composables/useLoadingCover'
 import { offerBody, pricedLines, quoteTotal, startingChoice } from '@/composables/tender/quote'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
@@ -24,7 +25,7 @@ export function useQuote() {
   const total = computed(() => quoteTotal(lines.value))
   const firstEntry = computed(() => preview.value[0])
   let planTurn = 0
-  let submitting = false
+  const { busy, guard } = useBusy()
 
   onLoad(async (query) => {
     getDrugUnitQueryList().then(
@@ -88,13 +89,12 @@ export function useQuote() {
     void recalculate()
   }
 
-  async function submit(): Promise<void> {
-    if (submitting || !record.value) return
+  const submit = guard(async (): Promise<void> => {
+    if (!record.value) return
     if (pricedLines(lines.value).length === 0) {
       toast({ title: '请将药材价格填写完整', icon: 'none' })
       return
     }
-    submitting = true
     showLoading({ title: '加载中', mask: true })
     try {
       await addWantbuyOffer(offerBody(record.value, lines.value, instalmentNumber.value))
@@ -104,10 +104,8 @@ export function useQuote() {
       goBack()
     } catch {
       // The service's reason has been shown; every price and the choice stay for another try.
-    } finally {
-      submitting = false
     }
-  }
+  })
 
   return {
     record,
@@ -122,6 +120,7 @@ export function useQuote() {
     lineSheetOpen,
     planSheetOpen,
     loading,
+    busy,
     editLine,
     confirmLine,
     clearPrice,

@@ -13,6 +13,7 @@ import { pickDate } from '@/platform/pickers'
 import { useStore, type TenderDraft } from '@/store'
 import { getAccessToken, getMemberInfo } from '@/utils/auth'
 import { toTenderDepositPage, toUserLoginPage } from '@/utils/navigate'
+import { useBusy } from '@/composables/useBusy'
 import { LATEST_END_DATE, releaseProblem, releaseValues } from '@/composables/tender/releaseForm'
 
 // The deposit screen reads no identifier; the address still carries one.
@@ -23,7 +24,7 @@ export function useReleaseForm() {
   const working = ref<Record<string, unknown>>(wantbuyFields(store.getters.tender))
   const listOpen = ref(false)
   let sentToLogin = false
-  let submitting = false
+  const { busy, guard } = useBusy()
 
   const saveToDraft = (change: Partial<TenderDraft>) => store.dispatch('setTenderInfo', change)
 
@@ -76,8 +77,7 @@ export function useReleaseForm() {
     void saveToDraft({ drugList: rest })
   }
 
-  async function submit(): Promise<void> {
-    if (submitting) return
+  const submit = guard(async (): Promise<void> => {
     const values = releaseValues(working.value)
     const problem = releaseProblem(values)
     if (problem) return toast({ title: problem, icon: 'none' })
@@ -87,7 +87,6 @@ export function useReleaseForm() {
       drugList: materialLines(working.value.drugList),
       isInstalment: instalmentFlag(values.instalmentNumber),
     }
-    submitting = true
     showLoading({ title: '加载中...', mask: true })
     try {
       await addCheckWantbuy(body)
@@ -95,19 +94,18 @@ export function useReleaseForm() {
       toTenderDepositPage(DEPOSIT_PLACEHOLDER_ID)
     } catch {
       // The request layer has hidden the indicator and shown the service's reason.
-    } finally {
-      submitting = false
     }
-  }
+  })
 
   return {
     working,
     listOpen,
+    busy,
+    submit,
     setField,
     setLocal,
     chooseDate,
     chooseRegion,
     deleteMaterial,
-    submit,
   }
 }
