@@ -180,13 +180,15 @@ export const metricsPlugin = fp(
     const metrics = new Metrics(poolUseOf(app.db))
     app.decorate('metrics', metrics)
 
-    app.addHook('onResponse', async (request, reply) => {
+    // A callback hook: no promise made for every request.
+    app.addHook('onResponse', (request, reply, done) => {
       metrics.observeRequest(
         request.method,
         request.routeOptions.url ?? UNMATCHED_ROUTE,
         reply.statusCode,
         reply.elapsedTime / 1000,
       )
+      done()
     })
 
     app.get('/metrics', { schema: { hide: true } }, async (request, reply) => {

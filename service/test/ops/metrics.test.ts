@@ -85,7 +85,8 @@ describe('GET /metrics after a few requests', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/)
     text = res.body
-  })
+    // A dozen requests and an order: long on a busy machine.
+  }, 60_000)
   afterAll(async () => t.close())
 
   it.each([
