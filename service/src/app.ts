@@ -13,6 +13,7 @@ import { appPageHeadersOf, COMMON_SECURITY_HEADERS } from './http/app-page-heade
 import { authPlugin } from './http/auth.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { logUrl } from './http/log-url.ts'
+import { metricsPlugin } from './http/metrics.ts'
 import { badRequest } from './http/errors.ts'
 import { REQUEST_ID_HEADER, requestIdOf, requestIdPlugin } from './http/request-id.ts'
 import {
@@ -92,6 +93,7 @@ export async function buildApp(
   if (config.seedDemo) await seedDemoIfEmpty(db, config)
   app.decorate('db', db)
   app.decorate('config', config)
+  await app.register(metricsPlugin)
   await app.register(answerCachePlugin)
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(COMMON_SECURITY_HEADERS)

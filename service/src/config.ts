@@ -16,6 +16,8 @@ export interface Config {
   devSmsOutbox: boolean
   /** Addresses of reverse proxies whose X-Forwarded-For may be believed. */
   trustedProxies: string[]
+  /** Addresses and CIDR ranges that may read /metrics. */
+  metricsAllow: string[]
   /** Public origin used when the service writes absolute addresses (images). Empty: relative. */
   publicOrigin: string
   /** Load demo data into an empty database. */
@@ -78,6 +80,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
     trustedProxies: (env.TRUSTED_PROXIES || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    metricsAllow: (env.METRICS_ALLOW || '127.0.0.0/8,::1')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

@@ -11,6 +11,13 @@ import { keptStatements } from './sqlite-statements.ts'
 
 export type Db = Kysely<Database>
 
+/** Connections of a database's pool: open, open and idle, and queries waiting for one. */
+export interface PoolUse {
+  total: number
+  idle: number
+  waiting: number
+}
+
 export interface DbOptions {
   dataDir: string
   databaseUrl?: string
@@ -31,6 +38,11 @@ export function createDb(options: DbOptions): Db {
       plugins: [new CamelCasePlugin()],
     })
     versions.set(db, dataVersions(db, alwaysRead))
+    poolUse.set(db, () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }))
     return db
   }
   fs.mkdirSync(options.dataDir, { recursive: true })
@@ -64,17 +76,27 @@ export function createDb(options: DbOptions): Db {
       seen = dataVersion.get()
     },
   }
-  const db = new Kysely<Database>({
-    dialect: new QueuedSqliteDialect({
-      database: keptStatements(sqlite, () => (wrote = true)),
-    }),
-    plugins: [new CamelCasePlugin()],
+  const dialect = new QueuedSqliteDialect({
+    database: keptStatements(sqlite, () => (wrote = true)),
   })
+  const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
   versions.set(db, dataVersions(db, freshness))
+  // One connection, taken in turns.
+  poolUse.set(db, () => ({
+    total: sqlite.open ? 1 : 0,
+    idle: sqlite.open && !dialect.turns.inUse ? 1 : 0,
+    waiting: dialect.turns.queued,
+  }))
   return db
 }
 
 const versions = new WeakMap<Kysely<Database>, DataVersions>()
+const poolUse = new WeakMap<Kysely<Database>, () => PoolUse>()
+
+/** How the connections behind `db` are used now; nothing known of a database opened elsewhere. */
+export function poolUseOf(db: Db): () => PoolUse {
+  return poolUse.get(db) ?? (() => ({ total: 0, idle: 0, waiting: 0 }))
+}
 
 /** The write counts of the database behind `db`. */
 export function versionsOf(db: Db): DataVersions {

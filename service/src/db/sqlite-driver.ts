@@ -17,6 +17,15 @@ export class TurnQueue {
   private busy = false
   private readonly waiting: (() => void)[] = []
 
+  get inUse(): boolean {
+    return this.busy
+  }
+
+  /** Takers waiting for their turn. */
+  get queued(): number {
+    return this.waiting.length
+  }
+
   take(): Promise<void> {
     if (!this.busy) {
       this.busy = true
@@ -38,8 +47,14 @@ export class TurnQueue {
  * locked" at once, where an immediate one waits out the busy timeout.
  */
 class QueuedSqliteDriver extends SqliteDriver {
-  private readonly turns = new TurnQueue()
   private connection: DatabaseConnection | null = null
+
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly turns: TurnQueue,
+  ) {
+    super(settings)
+  }
 
   override async init(): Promise<void> {
     await super.init()
@@ -68,11 +83,14 @@ class QueuedSqliteDriver extends SqliteDriver {
 }
 
 export class QueuedSqliteDialect extends SqliteDialect {
+  /** The one connection's turns, for whoever reports on its use. */
+  readonly turns = new TurnQueue()
+
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings)
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.settings)
+    return new QueuedSqliteDriver(this.settings, this.turns)
   }
 }

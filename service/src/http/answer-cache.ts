@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { versionsOf } from '../db/connection.ts'
 import type { DataVersions, VersionedTable } from '../db/data-versions.ts'
+import type { Meter } from './metrics.ts'
 
 export interface AnswerCacheLimits {
   /** 0 keeps nothing and shares nothing: every ask reads. */
@@ -42,6 +43,7 @@ export class AnswerCache {
   constructor(
     private readonly versions: DataVersions,
     private readonly limits: AnswerCacheLimits,
+    private readonly meter?: Pick<Meter, 'answer'>,
   ) {}
 
   async get<T>(
@@ -50,16 +52,24 @@ export class AnswerCache {
     read: () => Promise<T>,
     sizeOf: (value: T) => number = () => 1,
   ): Promise<T> {
-    if (this.limits.entries === 0) return read()
+    if (this.limits.entries === 0) {
+      this.meter?.answer(key, 'miss')
+      return read()
+    }
     const stamp = await this.versions.stamp(tables)
     const entry = this.entries.get(key)
     if (entry && entry.stamp === stamp) {
       entry.used = ++this.asks
+      this.meter?.answer(key, 'hit')
       return entry.value as T
     }
     const readingKey = `${stamp}|${key}`
     const shared = this.reading.get(readingKey)
-    if (shared) return shared as Promise<T>
+    if (shared) {
+      this.meter?.answer(key, 'shared')
+      return shared as Promise<T>
+    }
+    this.meter?.answer(key, 'miss')
     const pending = read().then((value) => {
       this.keep(key, { stamp, value, size: sizeOf(value), used: ++this.asks })
       return value
@@ -115,7 +125,8 @@ declare module 'fastify' {
 
 export const answerCachePlugin = fp(async (app: FastifyInstance) => {
   const entries = app.config.keepAnswers ? 100_000 : 0
-  app.decorate('answers', new AnswerCache(versionsOf(app.db), { entries, size: 64e6 }))
+  const meter = app.hasDecorator('metrics') ? app.metrics : undefined
+  app.decorate('answers', new AnswerCache(versionsOf(app.db), { entries, size: 64e6 }, meter))
 })
 
 /**

@@ -22,7 +22,7 @@ export const accountPublicRoutes: FastifyPluginAsync = async (app) => {
       { schema: { params: telephoneParams } },
       async (request) => {
         const wait = await sendCode(
-          { db: app.db, config: app.config, sms: app.sms },
+          { db: app.db, config: app.config, sms: app.sms, meter: app.metrics },
           { telephone: request.params.telephone, purpose, clientAddress: request.ip },
         )
         return ok(wait, '验证码已发送')

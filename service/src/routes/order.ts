@@ -49,10 +49,14 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
         if (notice) {
           const outcome = await applyPaidNotice(deps, notice, request.log)
           request.log.info({ paymentId: notice.paymentId, outcome }, 'payment notification')
+          app.metrics.payment('notice', outcome)
+        } else {
+          app.metrics.payment('notice', 'ignored')
         }
         return { code: 'SUCCESS', message: '成功' }
       } catch (error) {
         if (!(error instanceof NotificationRejected)) throw error
+        app.metrics.payment('notice', 'rejected')
         request.log.warn({ reason: error.message }, 'payment notification refused')
         return reply.status(400).send({ code: 'FAIL', message: error.message })
       }
@@ -107,7 +111,7 @@ function registerMemberRoutes(app: FastifyInstance): void {
     async (request) =>
       ok(
         await payOrder(
-          { ...deps, payment: app.payment },
+          { ...deps, payment: app.payment, meter: app.metrics },
           currentMember(request),
           request.body.masterId,
         ),

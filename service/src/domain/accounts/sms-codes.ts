@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import { ApiError, badRequest, conflict, tooMany } from '../../http/errors.ts'
+import type { Meter, SmsRefusal } from '../../http/metrics.ts'
 import type { SmsProvider, SmsPurpose } from '../../providers/sms/index.ts'
 
 const HOUR = 3600 * 1000
@@ -89,13 +90,17 @@ export interface SendCodeInput {
 
 /** Sends a fresh code, replacing any earlier one; answers the seconds before the next may be sent. */
 export async function sendCode(
-  deps: { db: Db; config: Config; sms: SmsProvider },
+  deps: { db: Db; config: Config; sms: SmsProvider; meter?: Meter },
   input: SendCodeInput,
 ): Promise<number> {
-  const { db, config, sms } = deps
+  const { db, config, sms, meter } = deps
   const limits = config.sms
   const now = Date.now()
   const intervalMs = limits.perNumberIntervalSeconds * 1000
+  const refused = (reason: SmsRefusal, error: ApiError): ApiError => {
+    meter?.smsRefused(input.purpose, reason)
+    return error
+  }
 
   // Every request counts against its address, refused ones too, so numbers cannot be probed fast.
   const addressOk = await takeBudget(
@@ -103,15 +108,19 @@ export async function sendCode(
     { key: `ip:${input.clientAddress}`, interval: 0, window: HOUR, max: limits.perAddressHourly },
     now,
   )
-  if (!addressOk) throw tooMany('请求过于频繁，请稍后再试')
+  if (!addressOk) throw refused('address_limit', tooMany('请求过于频繁，请稍后再试'))
 
   const member = await db
     .selectFrom('members')
     .select('id')
     .where('telephone', '=', input.telephone)
     .executeTakeFirst()
-  if (input.purpose === 'login' && !member) throw badRequest('该手机号未注册，请先注册')
-  if (input.purpose === 'reg' && member) throw conflict('该手机号已注册，请直接登录')
+  if (input.purpose === 'login' && !member) {
+    throw refused('not_member', badRequest('该手机号未注册，请先注册'))
+  }
+  if (input.purpose === 'reg' && member) {
+    throw refused('already_member', conflict('该手机号已注册，请直接登录'))
+  }
 
   const numberKey = `tel:${input.telephone}`
   const numberOk = await takeBudget(
@@ -122,8 +131,8 @@ export async function sendCode(
   if (!numberOk) {
     const row = await budgetRow(db, numberKey)
     const wait = row ? Math.ceil((row.lastSentAt + intervalMs - now) / 1000) : 0
-    if (wait > 0) throw tooMany(`发送过于频繁，请${wait}秒后再试`, wait)
-    throw tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+    if (wait > 0) throw refused('number_interval', tooMany(`发送过于频繁，请${wait}秒后再试`, wait))
+    throw refused('number_daily', tooMany('该手机号今日获取验证码次数已达上限，请明天再试'))
   }
 
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
@@ -160,8 +169,9 @@ export async function sendCode(
       .where('purpose', '=', input.purpose)
       .where('codeHash', '=', row.codeHash)
       .execute()
-    throw new ApiError(502, '短信发送失败，请稍后重试')
+    throw refused('provider_failed', new ApiError(502, '短信发送失败，请稍后重试'))
   }
+  meter?.smsSent(input.purpose)
   return limits.perNumberIntervalSeconds
 }
 

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Member } from '../../db/tables/core.ts'
 import type { Order, Payment } from '../../db/tables/market.ts'
 import { ApiError, conflict, forbidden, notFound } from '../../http/errors.ts'
+import type { Meter } from '../../http/metrics.ts'
 import {
   NotificationRejected,
   ProviderUnavailable,
@@ -19,7 +20,7 @@ import type { Deps } from './wantbuys.ts'
 /** How long an unpaid attempt stays open; the provider's prepay ids live two hours. */
 export const PAYMENT_TTL_MS = 2 * 3600 * 1000
 
-type PayDeps = Deps & { payment: PaymentProvider }
+type PayDeps = Deps & { payment: PaymentProvider; meter?: Meter }
 
 function newPaymentId(now: Date): string {
   return `P${now.getTime()}${randomBytes(8).toString('hex')}`
@@ -70,6 +71,7 @@ export async function payOrder(
   const target = await payTarget(deps, o)
   const open = await openPayment(deps, o, target.instalment)
   if (open && open.expiresAt > now.getTime() + 60_000 && open.amountFen === target.amountFen) {
+    deps.meter?.payment('order', 'reused')
     return deps.payment.appPaymentOrder(open.prepayId, now)
   }
   if (open) {
@@ -92,6 +94,7 @@ export async function payOrder(
     })
   } catch (error) {
     if (error instanceof ProviderUnavailable) {
+      deps.meter?.payment('order', 'unavailable')
       throw new ApiError(502, '支付服务暂时不可用，请稍后重试')
     }
     throw error
@@ -119,8 +122,10 @@ export async function payOrder(
     // Another request opened the attempt first: pay that one.
     const winner = await openPayment(deps, o, target.instalment)
     if (!winner) throw conflict('支付正在处理中，请稍后重试')
+    deps.meter?.payment('order', 'reused')
     return deps.payment.appPaymentOrder(winner.prepayId, now)
   }
+  deps.meter?.payment('order', 'prepared')
   return deps.payment.appPaymentOrder(prepayId, now)
 }
 
