@@ -104,7 +104,7 @@ const count = (min = 0): Kind => ({ type: 'int', min })
 /** Every setting the service reads, with its kind, defaults and meaning; nothing else is read. */
 export const SETTINGS: readonly Setting[] = [
   {
-    name: 'MODE',
+    name: 'SERVICE_MODE',
     kind: { type: 'enum', values: ['demo', 'production'] },
     default: {},
     description:
@@ -437,7 +437,7 @@ function rawValue(setting: Setting, env: NodeJS.ProcessEnv): string | undefined 
 
 function modeOf(env: NodeJS.ProcessEnv): Mode {
   const mode = SETTINGS[0]
-  const value = env.MODE || undefined
+  const value = env.SERVICE_MODE || undefined
   if (value === undefined) return env.NODE_ENV === 'production' ? 'production' : 'demo'
   check(mode, value)
   return value as Mode
@@ -452,7 +452,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): {
   values: Record<string, string | undefined>
 } {
   const mode = modeOf(env)
-  const values: Record<string, string | undefined> = { MODE: mode }
+  const values: Record<string, string | undefined> = { SERVICE_MODE: mode }
   for (const setting of SETTINGS.slice(1)) {
     const value = rawValue(setting, env)
     if (value === undefined) {
@@ -575,7 +575,7 @@ export function settingWarnings(config: Config): string[] {
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({
-      MODE: 'demo',
+      SERVICE_MODE: 'demo',
       DATA_DIR: dataDir,
       DEV_SMS_OUTBOX: '1',
       SEED_DEMO: '0',

@@ -27,7 +27,7 @@ const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
 
 /** A production with WeChat Pay whose every setting is set, from a test key pair. */
 const WXPAY: Record<string, string> = {
-  MODE: 'production',
+  SERVICE_MODE: 'production',
   PAYMENT_PROVIDER: 'wxpay',
   WXPAY_APP_ID: 'wxtestapp',
   WXPAY_MCH_ID: '1900000001',
@@ -71,8 +71,8 @@ describe('settings refused with one line naming the setting and what it may be',
     ],
     [
       'an unknown mode',
-      { MODE: 'prod' },
-      '设置 MODE 的值 "prod" 不可用：可用的值为 demo、production',
+      { SERVICE_MODE: 'prod' },
+      '设置 SERVICE_MODE 的值 "prod" 不可用：可用的值为 demo、production',
     ],
     [
       'a log level pino does not have',
@@ -127,7 +127,7 @@ describe('settings refused with one line naming the setting and what it may be',
     ],
     [
       'no payment provider in production',
-      { MODE: 'production' },
+      { SERVICE_MODE: 'production' },
       '设置 PAYMENT_PROVIDER 未设置：生产模式下必须设置，可用的值为 wxpay、sandbox',
     ],
     [
@@ -142,7 +142,7 @@ describe('settings refused with one line naming the setting and what it may be',
     ],
     [
       'the dev outbox under NODE_ENV=production',
-      { ...WXPAY, MODE: '', NODE_ENV: 'production', DEV_SMS_OUTBOX: '1' },
+      { ...WXPAY, SERVICE_MODE: '', NODE_ENV: 'production', DEV_SMS_OUTBOX: '1' },
       '设置 DEV_SMS_OUTBOX 的值 "1" 不可用：生产模式下只能为 0（仅用于演示）',
     ],
     [
@@ -172,7 +172,11 @@ describe('settings refused with one line naming the setting and what it may be',
     ],
     [
       'the sandbox in production on a shared database without a shared key',
-      { MODE: 'production', PAYMENT_PROVIDER: 'sandbox', DATABASE_URL: 'postgres://db.internal/m' },
+      {
+        SERVICE_MODE: 'production',
+        PAYMENT_PROVIDER: 'sandbox',
+        DATABASE_URL: 'postgres://db.internal/m',
+      },
       '设置 SANDBOX_PAY_KEY 未设置：生产模式下沙箱支付使用 DATABASE_URL 时必须设置',
     ],
   ])('%s', (_case, env, message) => {
@@ -228,7 +232,7 @@ describe('settings accepted', () => {
   })
 
   it('warns at start when production takes payments in the sandbox, and only then', () => {
-    const sandbox = loadConfig({ MODE: 'production', PAYMENT_PROVIDER: 'sandbox' })
+    const sandbox = loadConfig({ SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'sandbox' })
     expect(settingWarnings(sandbox)).toEqual([
       '警告：PAYMENT_PROVIDER=sandbox，付款不经过微信支付，沙箱付款接口 /api/dev/sandbox-pay 已开启，仅用于试运行',
     ])
@@ -294,7 +298,7 @@ describe('a production service', () => {
 
   it('mounts the sandbox pay route when the sandbox is chosen explicitly, still without the outbox', async () => {
     const app = await production({
-      MODE: 'production',
+      SERVICE_MODE: 'production',
       PAYMENT_PROVIDER: 'sandbox',
       SANDBOX_PAY_KEY: 's'.repeat(32),
       LOG_LEVEL: 'silent',
