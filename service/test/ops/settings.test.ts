@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync, type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,10 +19,7 @@ import { freshDatabase } from '../helpers.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
-const pem = (
-  key: { export: (o: { format: 'pem'; type: string }) => string | Buffer },
-  type: string,
-) => key.export({ format: 'pem', type }).toString()
+const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ format: 'pem', type }).toString()
 const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
 
 /** A production with WeChat Pay whose every setting is set, from a test key pair. */
