@@ -362,10 +362,32 @@ describe('the service process', () => {
   })
 
   it('stops in production on pending migrations with one line, leaving them unapplied', () => {
-    const run = start({ ...WXPAY, LOG_LEVEL: 'silent' })
+    const run = start(WXPAY)
     expect(run.status).toBe(2)
     expect(run.stderr).toMatch(
       /^数据库有 \d+ 个待执行的迁移（.+）：先运行 npm run migrate，或设置 MIGRATE_ON_START=1\n$/,
     )
+  })
+
+  it('says at start, before anything else, that production takes payments in the sandbox', () => {
+    const run = start({ SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'sandbox' })
+    expect(run.stderr.split('\n').slice(0, 2)).toEqual([
+      '警告：PAYMENT_PROVIDER=sandbox，付款不经过微信支付，沙箱付款接口 /api/dev/sandbox-pay 已开启，仅用于试运行',
+      expect.stringMatching(/^数据库有 \d+ 个待执行的迁移/),
+    ])
+  })
+
+  it('is not started by npm run serve while the app is not built', () => {
+    const appDir = tempDir()
+    const run = spawnSync(process.execPath, ['scripts/serve.mjs'], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH, APP_DIR: appDir, ...WXPAY },
+      encoding: 'utf8',
+      timeout: 20000,
+    })
+    expect([run.status, run.stderr]).toEqual([
+      2,
+      `应用尚未构建（${appDir} 中没有 index.html）：先运行 npm run build\n`,
+    ])
   })
 })
