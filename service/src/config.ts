@@ -436,7 +436,7 @@ function rawValue(setting: Setting, env: NodeJS.ProcessEnv): string | undefined 
 }
 
 function modeOf(env: NodeJS.ProcessEnv): Mode {
-  const mode = SETTINGS[0]
+  const mode = SETTINGS.find((s) => s.name === 'SERVICE_MODE')!
   const value = env.SERVICE_MODE || undefined
   if (value === undefined) return env.NODE_ENV === 'production' ? 'production' : 'demo'
   check(mode, value)
@@ -453,7 +453,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): {
 } {
   const mode = modeOf(env)
   const values: Record<string, string | undefined> = { SERVICE_MODE: mode }
-  for (const setting of SETTINGS.slice(1)) {
+  for (const setting of SETTINGS.filter((s) => s.name !== 'SERVICE_MODE')) {
     const value = rawValue(setting, env)
     if (value === undefined) {
       values[setting.name] = setting.default[mode]
