@@ -4,9 +4,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
-import type { Config } from './config.ts'
+import { StartRefused, type Config } from './config.ts'
 import { createDb, type Db } from './db/connection.ts'
-import { migrateToLatest } from './db/migrate.ts'
+import { migrateToLatest, pendingMigrations } from './db/migrate.ts'
 import { seedDemoIfEmpty } from './db/seed/index.ts'
 import { answerCachePlugin } from './http/answer-cache.ts'
 import { appPageHeadersOf, COMMON_SECURITY_HEADERS } from './http/app-page-headers.ts'
@@ -89,7 +89,7 @@ export async function buildApp(
     },
   })
   const db = options.db ?? createDb(config)
-  await migrateToLatest(db)
+  await migrateOrRefuse(db, config, !options.db)
   if (config.seedDemo) await seedDemoIfEmpty(db, config)
   app.decorate('db', db)
   app.decorate('config', config)
@@ -125,6 +125,20 @@ export async function buildApp(
 
   await registerAppPages(app, config)
   return app
+}
+
+/** Applies pending migrations, or refuses to start on them when migrating at start is off. */
+async function migrateOrRefuse(db: Db, config: Config, own: boolean): Promise<void> {
+  if (config.migrateOnStart) {
+    await migrateToLatest(db)
+    return
+  }
+  const pending = await pendingMigrations(db)
+  if (!pending.length) return
+  if (own) await db.destroy()
+  throw new StartRefused(
+    `数据库有 ${pending.length} 个待执行的迁移（${pending.join('、')}）：先运行 npm run migrate，或设置 MIGRATE_ON_START=1`,
+  )
 }
 
 /** Serves the built phone app; its screen addresses all answer the app's page. */

@@ -1,9 +1,14 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
+export type Mode = 'demo' | 'production'
+
 export interface Config {
+  /** `demo` for trying the product on one machine; `production` refuses everything demo-only. */
+  mode: Mode
   port: number
   host: string
   /** Folder for the SQLite file and stored uploads. */
@@ -22,6 +27,8 @@ export interface Config {
   publicOrigin: string
   /** Load demo data into an empty database. */
   seedDemo: boolean
+  /** Apply pending migrations at start; otherwise a start with any pending is refused. */
+  migrateOnStart: boolean
   /** Keeps public answers in memory until what they read changes; off reads every time. */
   keepAnswers: boolean
   logLevel: string
@@ -48,7 +55,8 @@ export interface Config {
   renditionMissesPerMinute: number
   payment: {
     provider: 'sandbox' | 'wxpay'
-    sandboxKey: string
+    /** Unset: a random key kept in the data folder signs sandbox payments. */
+    sandboxKey: string | undefined
     wxpay: {
       appId: string
       mchId: string
@@ -63,75 +71,529 @@ export interface Config {
   }
 }
 
-function int(value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`setting must be a whole number: ${value}`)
-  return n
+/** A start the service will not make; its message is the one line the operator sees. */
+export class StartRefused extends Error {
+  override name = 'StartRefused'
+}
+
+type Kind =
+  | { type: 'enum'; values: readonly string[] }
+  | { type: 'flag' }
+  | { type: 'int'; min: number; max?: number }
+  | { type: 'text' }
+  | { type: 'path' }
+  | { type: 'postgres-url' }
+  | { type: 'http-url' }
+  | { type: 'origin' }
+
+export interface Setting {
+  name: string
+  kind: Kind
+  /** The value when unset, by mode; undefined: none (optional, or required where said). */
+  default: { demo?: string; production?: string }
+  /** Also read from the file that `<name>_FILE` names; never printed. */
+  secret?: boolean
+  /** Values refused in production whatever they are set to. */
+  productionOnly?: string
+  description: string
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const FLAG = { type: 'flag' } as const
+const both = (value: string) => ({ demo: value, production: value })
+const count = (min = 0): Kind => ({ type: 'int', min })
+
+/** Every setting the service reads, with its kind, defaults and meaning; nothing else is read. */
+export const SETTINGS: readonly Setting[] = [
+  {
+    name: 'SERVICE_MODE',
+    kind: { type: 'enum', values: ['demo', 'production'] },
+    default: {},
+    description:
+      '`production` (what `npm run serve` sets) or `demo` (`npm start`); unset it is `production` when `NODE_ENV=production`, otherwise `demo`.',
+  },
+  {
+    name: 'PORT',
+    kind: { type: 'int', min: 0, max: 65535 },
+    default: both('8080'),
+    description: 'port to listen on (0: any free one).',
+  },
+  {
+    name: 'HOST',
+    kind: { type: 'text' },
+    default: both('0.0.0.0'),
+    description: 'address to listen on.',
+  },
+  {
+    name: 'DATA_DIR',
+    kind: { type: 'path' },
+    default: both(path.join(repoRoot, 'data')),
+    description: 'folder of the SQLite database, the stored files and the keys (default `./data`).',
+  },
+  {
+    name: 'DATABASE_URL',
+    kind: { type: 'postgres-url' },
+    default: {},
+    description:
+      'a `postgres://` or `postgresql://` address: PostgreSQL instead of the SQLite file in `DATA_DIR`.',
+  },
+  {
+    name: 'APP_DIR',
+    kind: { type: 'path' },
+    default: both(path.join(repoRoot, 'app', 'dist')),
+    description: 'the built phone app served at `/` (default `app/dist`).',
+  },
+  {
+    name: 'MIGRATE_ON_START',
+    kind: FLAG,
+    default: { demo: '1', production: '0' },
+    description:
+      '`1` applies pending migrations at start; with `0` a start with pending migrations is refused (run `npm run migrate`). Default 1 in the demo, 0 in production.',
+  },
+  {
+    name: 'SEED_DEMO',
+    kind: FLAG,
+    default: { demo: '1', production: '0' },
+    productionOnly: '0',
+    description:
+      '`1` loads the demo data into an empty database; demo only (refused in production).',
+  },
+  {
+    name: 'DEV_SMS_OUTBOX',
+    kind: FLAG,
+    default: both('0'),
+    productionOnly: '0',
+    description:
+      '`1` shows sent SMS codes at `/api/dev/sms-outbox` (`npm start` turns it on); demo only (refused in production).',
+  },
+  {
+    name: 'TRUSTED_PROXIES',
+    kind: { type: 'text' },
+    default: {},
+    description:
+      'comma-separated addresses of reverse proxies whose `X-Forwarded-For` is believed.',
+  },
+  {
+    name: 'METRICS_ALLOW',
+    kind: { type: 'text' },
+    default: both('127.0.0.0/8,::1'),
+    description:
+      'comma-separated addresses and CIDR ranges that may read `/metrics`; others get 404.',
+  },
+  {
+    name: 'PUBLIC_ORIGIN',
+    kind: { type: 'origin' },
+    default: {},
+    description:
+      'origin (`https://m.example.com`, no path) the service writes before image addresses; unset they are relative.',
+  },
+  {
+    name: 'LOG_LEVEL',
+    kind: { type: 'enum', values: LOG_LEVELS },
+    default: both('info'),
+    description: 'how much the service logs.',
+  },
+  {
+    name: 'KEEP_ANSWERS',
+    kind: FLAG,
+    default: both('1'),
+    description:
+      '`0` reads every public list, the home and details from the database each time instead of keeping them in memory until a table they read changes.',
+  },
+  {
+    name: 'SMS_INTERVAL_SECONDS',
+    kind: count(),
+    default: both('60'),
+    description: 'seconds between two codes to one number.',
+  },
+  {
+    name: 'SMS_PER_NUMBER_DAILY',
+    kind: count(),
+    default: both('10'),
+    description: 'codes one number may be sent per day.',
+  },
+  {
+    name: 'SMS_PER_ADDRESS_HOURLY',
+    kind: count(),
+    default: both('30'),
+    description: 'codes one client address may ask for per hour.',
+  },
+  {
+    name: 'SMS_PER_ADDRESS_FAILURES_HOURLY',
+    kind: count(),
+    default: both('30'),
+    description: 'wrong codes one client address may enter per hour, over all numbers.',
+  },
+  {
+    name: 'SMS_CODE_TTL_SECONDS',
+    kind: count(1),
+    default: both('300'),
+    description: 'seconds a code stays valid.',
+  },
+  {
+    name: 'SMS_MAX_ATTEMPTS',
+    kind: count(1),
+    default: both('5'),
+    description: 'wrong entries that spend a code.',
+  },
+  {
+    name: 'TOKEN_TTL_DAYS',
+    kind: count(1),
+    default: both('30'),
+    description: 'days a member stays signed in.',
+  },
+  {
+    name: 'SIGN_IN_DELAY_STEP_MS',
+    kind: count(),
+    default: both('250'),
+    description: "the operator console's first pause after a failed sign-in on a name.",
+  },
+  {
+    name: 'SIGN_IN_DELAY_MAX_MS',
+    kind: count(),
+    default: both('4000'),
+    description: 'the longest such pause.',
+  },
+  {
+    name: 'UPLOAD_MAX_BYTES',
+    kind: count(1),
+    default: both(String(10 * 1024 * 1024)),
+    description: 'bytes one uploaded picture may have (default 10 MiB).',
+  },
+  {
+    name: 'UPLOAD_DAILY_COUNT',
+    kind: count(),
+    default: both('100'),
+    description: 'pictures one member may upload per day.',
+  },
+  {
+    name: 'UPLOAD_DAILY_BYTES',
+    kind: count(),
+    default: both(String(200 * 1024 * 1024)),
+    description: 'bytes one member may upload per day.',
+  },
+  {
+    name: 'RENDITION_CACHE_MAX_BYTES',
+    kind: count(),
+    default: both(String(512 * 1024 * 1024)),
+    description: 'disk the kept renditions may take.',
+  },
+  {
+    name: 'RENDITION_MISSES_PER_MINUTE',
+    kind: count(),
+    default: both('60'),
+    description: 'renditions one client address may have rendered per minute.',
+  },
+  {
+    name: 'PAYMENT_PROVIDER',
+    kind: { type: 'enum', values: ['wxpay', 'sandbox'] },
+    default: { demo: 'sandbox' },
+    description:
+      '`wxpay` (WeChat Pay) or `sandbox` (payments without money, with the sandbox pay route); required in production, where `sandbox` is said at start as a warning.',
+  },
+  {
+    name: 'SANDBOX_PAY_KEY',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description:
+      'key that signs sandbox payments; unset, a random one is kept in `DATA_DIR/keys/`. Required for the sandbox in production on PostgreSQL, where several hosts must share it.',
+  },
+  {
+    name: 'WXPAY_APP_ID',
+    kind: { type: 'text' },
+    default: {},
+    description: 'the app id at WeChat Pay.',
+  },
+  {
+    name: 'WXPAY_MCH_ID',
+    kind: { type: 'text' },
+    default: {},
+    description: 'the merchant number.',
+  },
+  {
+    name: 'WXPAY_API_V3_KEY',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description: 'the 32-byte API v3 key.',
+  },
+  {
+    name: 'WXPAY_SERIAL_NO',
+    kind: { type: 'text' },
+    default: {},
+    description: "serial number of the merchant's API certificate.",
+  },
+  {
+    name: 'WXPAY_PRIVATE_KEY',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description: "the merchant's private key (PEM).",
+  },
+  {
+    name: 'WXPAY_PLATFORM_CERT',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description: "WeChat Pay's platform certificate or public key (PEM).",
+  },
+  {
+    name: 'WXPAY_NOTIFY_URL',
+    kind: { type: 'http-url' },
+    default: {},
+    description: 'the address WeChat Pay sends payment notifications to.',
+  },
+  {
+    name: 'WXPAY_API_BASE',
+    kind: { type: 'http-url' },
+    default: both('https://api.mch.weixin.qq.com'),
+    description: 'base address of the WeChat Pay API.',
+  },
+]
+
+/** The settings WeChat Pay cannot work without. */
+const WXPAY_REQUIRED = [
+  'WXPAY_APP_ID',
+  'WXPAY_MCH_ID',
+  'WXPAY_API_V3_KEY',
+  'WXPAY_SERIAL_NO',
+  'WXPAY_PRIVATE_KEY',
+  'WXPAY_PLATFORM_CERT',
+  'WXPAY_NOTIFY_URL',
+]
+
+function refuse(message: string): never {
+  throw new StartRefused(message)
+}
+
+const listOf = (values: readonly string[]) => values.join('、')
+
+/** A value as it may be shown: a database address without its password. */
+function shown(setting: Setting, value: string): string {
+  if (setting.kind.type !== 'postgres-url') return `"${value}"`
+  return `"${value.replace(/^([^:/]+:\/\/[^:@/]*:)[^@/]*@/, '$1***@')}"`
+}
+
+function check(setting: Setting, value: string): void {
+  const { name, kind } = setting
+  const bad = (allowed: string) =>
+    refuse(
+      `设置 ${name} 的值 ${setting.secret ? '' : shown(setting, value) + ' '}不可用：${allowed}`,
+    )
+  switch (kind.type) {
+    case 'enum':
+      if (!kind.values.includes(value)) bad(`可用的值为 ${listOf(kind.values)}`)
+      return
+    case 'flag':
+      if (value !== '0' && value !== '1') bad('可用的值为 0、1')
+      return
+    case 'int': {
+      const max = kind.max ?? Number.MAX_SAFE_INTEGER
+      const n = /^\d+$/.test(value) ? Number(value) : NaN
+      if (!(n >= kind.min && n <= max)) bad(`应为 ${kind.min} 到 ${max} 的整数`)
+      return
+    }
+    case 'postgres-url': {
+      let url: URL | undefined
+      try {
+        url = new URL(value)
+      } catch {
+        url = undefined
+      }
+      if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+        bad('应为 postgres:// 或 postgresql:// 开头、带主机名的地址')
+      }
+      return
+    }
+    case 'http-url':
+    case 'origin': {
+      let url: URL | undefined
+      try {
+        url = new URL(value)
+      } catch {
+        url = undefined
+      }
+      const web = url && ['http:', 'https:'].includes(url.protocol)
+      if (kind.type === 'origin' && !(web && url?.origin === value)) {
+        bad('应为 http:// 或 https:// 开头、不带路径的地址，如 https://m.example.com')
+      }
+      if (!web) bad('应为 http:// 或 https:// 开头的地址')
+      return
+    }
+    case 'text':
+    case 'path':
+      return
+  }
+}
+
+/** The value set for a setting, from the environment or, for a secret, from its file. */
+function rawValue(setting: Setting, env: NodeJS.ProcessEnv): string | undefined {
+  const direct = env[setting.name] || undefined
+  const fileName = setting.secret ? env[`${setting.name}_FILE`] || undefined : undefined
+  if (direct !== undefined && fileName !== undefined) {
+    refuse(`设置 ${setting.name} 与 ${setting.name}_FILE 只能设置其一`)
+  }
+  if (fileName === undefined) return direct
+  try {
+    // A trailing newline is how editors end a file, never part of a key.
+    return fs.readFileSync(fileName, 'utf8').replace(/\r?\n$/, '') || undefined
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error)
+    return refuse(`设置 ${setting.name}_FILE 的文件 "${fileName}" 无法读取：${code}`)
+  }
+}
+
+function modeOf(env: NodeJS.ProcessEnv): Mode {
+  const mode = SETTINGS.find((s) => s.name === 'SERVICE_MODE')!
+  const value = env.SERVICE_MODE || undefined
+  if (value === undefined) return env.NODE_ENV === 'production' ? 'production' : 'demo'
+  check(mode, value)
+  return value as Mode
+}
+
+/**
+ * Reads and checks every setting; the first one that is wrong is refused with a line naming it
+ * and what it may be. Nothing is opened or written here beyond reading the secrets' files.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): {
+  mode: Mode
+  values: Record<string, string | undefined>
+} {
+  const mode = modeOf(env)
+  const values: Record<string, string | undefined> = { SERVICE_MODE: mode }
+  for (const setting of SETTINGS.filter((s) => s.name !== 'SERVICE_MODE')) {
+    const value = rawValue(setting, env)
+    if (value === undefined) {
+      values[setting.name] = setting.default[mode]
+      continue
+    }
+    check(setting, value)
+    if (mode === 'production' && setting.productionOnly && value !== setting.productionOnly) {
+      refuse(
+        `设置 ${setting.name} 的值 "${value}" 不可用：生产模式下只能为 ${setting.productionOnly}（仅用于演示）`,
+      )
+    }
+    values[setting.name] = value
+  }
+  const provider = values.PAYMENT_PROVIDER
+  if (provider === undefined) {
+    refuse(`设置 PAYMENT_PROVIDER 未设置：生产模式下必须设置，可用的值为 wxpay、sandbox`)
+  }
+  if (provider === 'wxpay') {
+    for (const name of WXPAY_REQUIRED) {
+      if (values[name] === undefined)
+        refuse(`设置 ${name} 未设置：PAYMENT_PROVIDER=wxpay 时必须设置`)
+    }
+    if (Buffer.byteLength(values.WXPAY_API_V3_KEY ?? '') !== 32) {
+      refuse('设置 WXPAY_API_V3_KEY 的值不可用：应为 32 字节的 API v3 密钥')
+    }
+  }
+  if (provider === 'sandbox' && values.SANDBOX_PAY_KEY !== undefined) {
+    if (values.SANDBOX_PAY_KEY.length < 16) {
+      refuse('设置 SANDBOX_PAY_KEY 的值不可用：应至少 16 个字符')
+    }
+  }
+  if (
+    mode === 'production' &&
+    provider === 'sandbox' &&
+    values.DATABASE_URL !== undefined &&
+    values.SANDBOX_PAY_KEY === undefined
+  ) {
+    // Hosts sharing one database must sign and check sandbox payments with one key.
+    refuse('设置 SANDBOX_PAY_KEY 未设置：生产模式下沙箱支付使用 DATABASE_URL 时必须设置')
+  }
+  return { mode, values }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
+  const { mode, values: v } = readSettings(env)
+  const text = (name: string) => v[name] ?? ''
+  const int = (name: string) => Number(v[name])
+  const flag = (name: string) => v[name] === '1'
   return {
-    port: int(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
-    dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
-    appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
-    devSmsOutbox: env.DEV_SMS_OUTBOX === '1',
-    trustedProxies: (env.TRUSTED_PROXIES || '')
+    mode,
+    port: int('PORT'),
+    host: text('HOST'),
+    dataDir: path.resolve(text('DATA_DIR')),
+    databaseUrl: v.DATABASE_URL,
+    appDir: path.resolve(text('APP_DIR')),
+    devSmsOutbox: flag('DEV_SMS_OUTBOX'),
+    trustedProxies: text('TRUSTED_PROXIES')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    metricsAllow: (env.METRICS_ALLOW || '127.0.0.0/8,::1')
+    metricsAllow: text('METRICS_ALLOW')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    publicOrigin: env.PUBLIC_ORIGIN || '',
-    seedDemo: env.SEED_DEMO !== '0',
-    keepAnswers: env.KEEP_ANSWERS !== '0',
-    logLevel: env.LOG_LEVEL || 'info',
+    publicOrigin: text('PUBLIC_ORIGIN'),
+    seedDemo: flag('SEED_DEMO'),
+    migrateOnStart: flag('MIGRATE_ON_START'),
+    keepAnswers: flag('KEEP_ANSWERS'),
+    logLevel: text('LOG_LEVEL'),
     sms: {
       provider: 'console',
-      perNumberIntervalSeconds: int(env.SMS_INTERVAL_SECONDS, 60),
-      perNumberDaily: int(env.SMS_PER_NUMBER_DAILY, 10),
-      perAddressHourly: int(env.SMS_PER_ADDRESS_HOURLY, 30),
-      perAddressFailuresHourly: int(env.SMS_PER_ADDRESS_FAILURES_HOURLY, 30),
-      codeTtlSeconds: int(env.SMS_CODE_TTL_SECONDS, 300),
-      maxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),
+      perNumberIntervalSeconds: int('SMS_INTERVAL_SECONDS'),
+      perNumberDaily: int('SMS_PER_NUMBER_DAILY'),
+      perAddressHourly: int('SMS_PER_ADDRESS_HOURLY'),
+      perAddressFailuresHourly: int('SMS_PER_ADDRESS_FAILURES_HOURLY'),
+      codeTtlSeconds: int('SMS_CODE_TTL_SECONDS'),
+      maxAttempts: int('SMS_MAX_ATTEMPTS'),
     },
-    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
-    signInPace: {
-      stepMs: int(env.SIGN_IN_DELAY_STEP_MS, 250),
-      maxMs: int(env.SIGN_IN_DELAY_MAX_MS, 4000),
-    },
-    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    uploadDailyCount: int(env.UPLOAD_DAILY_COUNT, 100),
-    uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
-    renditionCacheMaxBytes: int(env.RENDITION_CACHE_MAX_BYTES, 512 * 1024 * 1024),
-    renditionMissesPerMinute: int(env.RENDITION_MISSES_PER_MINUTE, 60),
+    tokenTtlDays: int('TOKEN_TTL_DAYS'),
+    signInPace: { stepMs: int('SIGN_IN_DELAY_STEP_MS'), maxMs: int('SIGN_IN_DELAY_MAX_MS') },
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES'),
+    uploadDailyCount: int('UPLOAD_DAILY_COUNT'),
+    uploadDailyBytes: int('UPLOAD_DAILY_BYTES'),
+    renditionCacheMaxBytes: int('RENDITION_CACHE_MAX_BYTES'),
+    renditionMissesPerMinute: int('RENDITION_MISSES_PER_MINUTE'),
     payment: {
-      provider: env.PAYMENT_PROVIDER === 'wxpay' ? 'wxpay' : 'sandbox',
-      // Only signs sandbox payment orders; a real deployment uses the wxpay settings below.
-      sandboxKey: env.SANDBOX_PAY_KEY || 'sandbox-key-not-secret',
+      provider: v.PAYMENT_PROVIDER === 'wxpay' ? 'wxpay' : 'sandbox',
+      sandboxKey: v.SANDBOX_PAY_KEY,
       wxpay: {
-        appId: env.WXPAY_APP_ID || '',
-        mchId: env.WXPAY_MCH_ID || '',
-        apiV3Key: env.WXPAY_API_V3_KEY || '',
-        serialNo: env.WXPAY_SERIAL_NO || '',
-        privateKeyPem: env.WXPAY_PRIVATE_KEY || '',
-        platformCertPem: env.WXPAY_PLATFORM_CERT || '',
-        notifyUrl: env.WXPAY_NOTIFY_URL || '',
-        apiBase: env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com',
+        appId: text('WXPAY_APP_ID'),
+        mchId: text('WXPAY_MCH_ID'),
+        apiV3Key: text('WXPAY_API_V3_KEY'),
+        serialNo: text('WXPAY_SERIAL_NO'),
+        privateKeyPem: text('WXPAY_PRIVATE_KEY'),
+        platformCertPem: text('WXPAY_PLATFORM_CERT'),
+        notifyUrl: text('WXPAY_NOTIFY_URL'),
+        apiBase: text('WXPAY_API_BASE'),
       },
     },
   }
 }
 
+/** The settings of a command-line entry, or the refusal's one line and exit code 2. */
+export function loadConfigOrExit(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return loadConfig(env)
+  } catch (error) {
+    if (!(error instanceof StartRefused)) throw error
+    process.stderr.write(`${error.message}\n`)
+    process.exit(2)
+  }
+}
+
+/** Lines said at start about settings that are allowed but worth an operator's notice. */
+export function settingWarnings(config: Config): string[] {
+  if (config.mode !== 'production' || config.payment.provider !== 'sandbox') return []
+  return [
+    '警告：PAYMENT_PROVIDER=sandbox，付款不经过微信支付，沙箱付款接口 /api/dev/sandbox-pay 已开启，仅用于试运行',
+  ]
+}
+
 /** A configuration for tests: a fresh data folder, quiet logs, the dev outbox on, short pauses. */
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1', SEED_DEMO: '0', LOG_LEVEL: 'silent' }),
+    ...loadConfig({
+      SERVICE_MODE: 'demo',
+      DATA_DIR: dataDir,
+      DEV_SMS_OUTBOX: '1',
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'silent',
+    }),
     // Pauses short enough for a test to make many wrong sign-ins; long enough to be seen.
     signInPace: { stepMs: 2, maxMs: 16 },
     ...overrides,

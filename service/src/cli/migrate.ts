@@ -1,9 +1,9 @@
-import { loadConfig } from '../config.ts'
+import { loadConfigOrExit } from '../config.ts'
 import { createDb } from '../db/connection.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 
 // `npm run migrate`: applies the pending migrations to the configured database and says which.
-const config = loadConfig()
+const config = loadConfigOrExit()
 const db = createDb(config)
 let code = 0
 try {

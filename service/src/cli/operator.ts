@@ -1,11 +1,11 @@
-import { loadConfig } from '../config.ts'
+import { loadConfigOrExit } from '../config.ts'
 import { createDb, type Db } from '../db/connection.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { loadCommands } from './load.ts'
 import { findCommand, runCommand } from './registry.ts'
 
 // The operators' command line: the same data folder or database as the running service.
-const config = loadConfig()
+const config = loadConfigOrExit()
 const argv = process.argv.slice(2)
 await loadCommands()
 const offline = findCommand(argv)?.offline === true

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sandboxKeyOf } from '../../src/providers/payment/index.ts'
 import { SandboxPayment } from '../../src/providers/payment/sandbox.ts'
 import { build, type TestApp } from '../helpers.ts'
 import {
@@ -23,7 +24,7 @@ beforeAll(async () => {
   t = await build()
   buyer = await member(t.app)
   seller = await member(t.app)
-  sandbox = new SandboxPayment(t.app.config.payment.sandboxKey)
+  sandbox = new SandboxPayment(sandboxKeyOf(t.app.config))
 })
 afterAll(async () => t.close())
 
@@ -112,7 +113,7 @@ describe('POST /order/pay/add with the sandbox', () => {
       instalment: 0,
     })
     const { createHmac } = await import('node:crypto')
-    const want = createHmac('sha256', t.app.config.payment.sandboxKey)
+    const want = createHmac('sha256', sandboxKeyOf(t.app.config))
       .update(`${order.appid}\n${order.timestamp}\n${order.noncestr}\n${order.prepayid}\n`)
       .digest('hex')
     expect(order.sign).toBe(want)

@@ -7,6 +7,7 @@ import { reviewSupply, reviewWantbuy, setDepositStatus } from '../../domain/mark
 import { createSupply } from '../../domain/market/supplies.ts'
 import { createWantbuy, type WantbuyInput } from '../../domain/market/wantbuys.ts'
 import { SandboxPayment } from '../../providers/payment/sandbox.ts'
+import { sandboxKeyOf } from '../../providers/payment/index.ts'
 import type { Db } from '../connection.ts'
 import type { Member } from '../tables/core.ts'
 
@@ -341,7 +342,7 @@ export async function seedMarket(db: Db, config: Config = loadConfig({})): Promi
   }
   if (!members.size || !medicines.size) return
   const deps = { db, config }
-  const payDeps = { ...deps, payment: new SandboxPayment(config.payment.sandboxKey) }
+  const payDeps = { ...deps, payment: new SandboxPayment(sandboxKeyOf(config)) }
   const now = Date.now()
   const at = (daysAgo: number) => new Date(now - daysAgo * DAY)
   const who = (telephone: string) => {

@@ -1,7 +1,6 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../../config.ts'
+import { dataFolderKey } from '../../data-keys.ts'
 
 export const PUBLIC_NAME = /^[0-9a-f]{64}\.(jpg|png|webp)$/
 export const PRIVATE_ID = /^[0-9a-f]{32}$/
@@ -18,32 +17,12 @@ export function privatePath(id: string): string {
   return `/files/private/${id}`
 }
 
-const keys = new Map<string, Buffer>()
-
 /**
- * The key that signs private addresses, kept beside the files it guards (owner-only file mode),
- * so that every process serving the same data folder accepts the same addresses.
+ * The key that signs private addresses, kept beside the files it guards, so that every process
+ * serving the same data folder accepts the same addresses.
  */
 function signingKey(config: Config): Buffer {
-  const cached = keys.get(config.dataDir)
-  if (cached) return cached
-  const dir = path.join(config.dataDir, 'keys')
-  const file = path.join(dir, 'private-files.key')
-  let key: Buffer
-  try {
-    key = fs.readFileSync(file)
-  } catch {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
-    try {
-      fs.writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-    }
-    key = fs.readFileSync(file)
-  }
-  if (key.length < 32) throw new Error(`private file key too short: ${file}`)
-  keys.set(config.dataDir, key)
-  return key
+  return dataFolderKey(config.dataDir, 'private-files.key')
 }
 
 function grantSignature(config: Config, id: string, expires: number): string {
