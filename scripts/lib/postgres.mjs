@@ -81,7 +81,7 @@ export async function startPostgres(bin, port) {
     }
     const why = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''
     // Only a port taken between the check and the start is worth another try.
-    if (!/could not bind|address already in use/i.test(why)) break
+    if (attempt === attempts || !/could not bind|address already in use/i.test(why)) break
     console.log(`PostgreSQL: port ${on} was taken meanwhile; trying another.`)
     fs.rmSync(log, { force: true })
   }
