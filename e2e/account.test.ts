@@ -12,6 +12,7 @@ import {
 } from './support/account'
 import { creditCode, idCardNo } from './support/identity'
 import { tabPage, toast, topPage } from './support/screens'
+import { tapOnWheel } from './support/sheets'
 import { drawStroke } from './support/touch'
 
 const API = '/api/mobile/v1'
@@ -242,10 +243,7 @@ test.describe('verification', () => {
     await form.getByPlaceholder('请输入企业名称').fill('亳州百草药业有限公司')
     await form.getByText('请选择').click()
     const wheel = page.locator('ion-modal.qor-sheet')
-    await wheel.locator('ion-picker-column-option', { hasText: chosenType.name }).click()
-    await expect(wheel.locator('ion-picker-column-option.option-active')).toHaveText(
-      chosenType.name,
-    )
+    await tapOnWheel(wheel.locator('ion-picker-column'), chosenType.name)
     await wheel.getByText('确定').click()
     await expect(form.getByText(chosenType.name)).toBeVisible()
     await form.getByPlaceholder('请输入信用代码').fill(creditCode())
