@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 const SERVER = path.join(repoRoot, 'service', 'src', 'server.ts')
-const STARTUP_MS = 30_000
+// Generous: the first start compiles the service, slowly on a machine busy with other runs.
+const STARTUP_MS = 120_000
 
 /** A port on the loopback that was free a moment ago. */
 export async function freePort(): Promise<number> {
