@@ -133,6 +133,8 @@ test.describe('profile', () => {
     await expect(toast(page, '修改成功')).toBeVisible()
     await expect(dialog).toHaveCount(0)
     await expect(profile.getByText('当归采购')).toBeVisible()
+    // The avatar's own "修改成功" follows; this one must have gone so that it cannot pass for it.
+    await expect(toast(page, '修改成功')).toHaveCount(0)
 
     await chooseFile(
       page,
