@@ -140,12 +140,15 @@ export interface Answer {
   ms: number
 }
 
-/** One request to a child service; a socket error answers status 0. */
+/**
+ * One request to a child service; a socket error answers status 0, as does no answer within
+ * `timeoutMs` (a hang: on a machine shared with other test runs an upload can take seconds).
+ */
 export function request(
   agent: http.Agent,
   origin: string,
   o: { method: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
-  timeoutMs = 10_000,
+  timeoutMs = 60_000,
 ): Promise<Answer> {
   const started = performance.now()
   return new Promise((resolve) => {
