@@ -238,11 +238,20 @@ test.describe('search', () => {
     await expect(screen.getByText(`共查找到${found.total}条相关`)).toBeVisible()
     await scrollToEnd(page)
 
-    // Cleared, the box searches everything again.
+    // Cleared, the box searches everything again: the count of the service's answer then, since
+    // journeys beside this one may have published meanwhile.
     await screen.getByRole('button', { name: '清除' }).click()
     await expect(box).toHaveValue('')
+    const everything = page.waitForResponse((r) => {
+      const url = new URL(r.url())
+      return (
+        url.pathname.endsWith('/want-buy/query-page') && url.searchParams.get('searchWord') === ''
+      )
+    })
     await screen.getByRole('button', { name: '搜索' }).click()
-    await expect(screen.getByText(`共查找到${wantbuys.total}条相关`)).toBeVisible()
+    const again = ((await (await everything).json()) as { data: { total: number } }).data
+    expect(again.total).toBeGreaterThanOrEqual(wantbuys.total)
+    await expect(screen.getByText(`共查找到${again.total}条相关`)).toBeVisible()
   })
 })
 
