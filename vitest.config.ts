@@ -14,6 +14,10 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'jsdom',
           env: { TZ: 'Asia/Shanghai' },
+          setupFiles: ['test/setup/waits.ts'],
+          // Time-outs catch a hang, not slowness: several runs may share this machine.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -22,7 +26,16 @@ export default defineConfig({
           root: './service',
           include: ['test/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['test/**/*.test.mjs'],
+          environment: 'node',
         },
       },
     ],

@@ -13,6 +13,7 @@ import {
 import { memberId, openDatabase } from './support/database'
 import { creditCode, idCardNo } from './support/identity'
 import { tabPage, toast, topPage } from './support/screens'
+import { tapOnWheel } from './support/sheets'
 import { drawStroke } from './support/touch'
 
 const API = '/api/mobile/v1'
@@ -155,6 +156,8 @@ test.describe('profile', () => {
     await expect(toast(page, '修改成功')).toBeVisible()
     await expect(dialog).toHaveCount(0)
     await expect(profile.getByText('当归采购')).toBeVisible()
+    // The avatar's own "修改成功" follows; this one must have gone so that it cannot pass for it.
+    await expect(toast(page, '修改成功')).toHaveCount(0)
 
     await chooseFile(
       page,
@@ -265,10 +268,7 @@ test.describe('verification', () => {
     await form.getByPlaceholder('请输入企业名称').fill('亳州百草药业有限公司')
     await form.getByText('请选择').click()
     const wheel = page.locator('ion-modal.qor-sheet')
-    await wheel.locator('ion-picker-column-option', { hasText: chosenType.name }).click()
-    await expect(wheel.locator('ion-picker-column-option.option-active')).toHaveText(
-      chosenType.name,
-    )
+    await tapOnWheel(wheel.locator('ion-picker-column'), chosenType.name)
     await wheel.getByText('确定').click()
     await expect(form.getByText(chosenType.name)).toBeVisible()
     await form.getByPlaceholder('请输入信用代码').fill(creditCode())

@@ -3,8 +3,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { build } from 'vite'
+import { centredOption, restingOption, tapOnWheel } from './support/sheets'
 
 const ORIGIN = 'http://components.harness'
 const harnessConfig = path.resolve(import.meta.dirname, '../app/test/harness/vite.config.ts')
@@ -39,23 +40,8 @@ const column = (page: Page, label: '省' | '市' | '区') =>
   sheet(page).locator(`ion-picker-column[aria-label="${label}"]`)
 
 /** Taps the option, then waits until its column rests on it. */
-async function choose(page: Page, label: '省' | '市' | '区', name: string) {
-  const col = column(page, label)
-  await col.locator('ion-picker-column-option', { hasText: name }).click()
-  await expect(col.locator('ion-picker-column-option.option-active')).toHaveText(name)
-  await expect.poll(() => centred(col)).toBe(name)
-}
-
-/** The option under the middle of the column, as the user sees it. */
-function centred(col: Locator) {
-  return col.evaluate((el) => {
-    const box = el.getBoundingClientRect()
-    const hit = document
-      .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
-      .find((node) => node.tagName === 'ION-PICKER-COLUMN-OPTION')
-    return hit?.textContent?.trim() ?? null
-  })
-}
+const choose = (page: Page, label: '省' | '市' | '区', name: string) =>
+  tapOnWheel(column(page, label), name)
 
 async function openRegion(page: Page) {
   await page.getByText('收货地').click()
@@ -78,7 +64,7 @@ test.describe('the region picker', () => {
     page,
   }) => {
     await openRegion(page)
-    await expect.poll(() => centred(column(page, '省'))).toBe('北京市')
+    await expect.poll(() => centredOption(column(page, '省'))).toBe('北京市')
 
     await choose(page, '省', '广东省')
     await expect(column(page, '市').locator('ion-picker-column-option').first()).toHaveText(
@@ -107,7 +93,7 @@ test.describe('the region picker', () => {
       ['市', '杭州市'],
       ['区', '西湖区'],
     ] as const) {
-      await expect.poll(() => centred(column(page, label))).toBe(name)
+      await expect.poll(() => centredOption(column(page, label))).toBe(name)
     }
     await sheet(page).getByText('取消').click()
     await expect(sheet(page)).toHaveCount(0)
@@ -122,18 +108,10 @@ test.describe('the region picker', () => {
     const box = (await districts.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.wheel(0, 120)
-    await expect.poll(() => centred(districts)).not.toBe('罗湖区')
-    // At rest, the wheel's choice and the row under its middle agree.
-    await expect
-      .poll(async () => {
-        const active = await districts
-          .locator('ion-picker-column-option.option-active')
-          .textContent()
-        return active?.trim() === (await centred(districts)) ? active?.trim() : null
-      })
-      .toBeTruthy()
-    const rested = (await centred(districts))!
-    await page.waitForTimeout(400)
+    await expect.poll(() => centredOption(districts)).not.toBe('罗湖区')
+    // At rest, the wheel's choice, its committed value and the row under its middle agree.
+    await expect.poll(() => restingOption(districts)).not.toBeNull()
+    const rested = (await restingOption(districts))!
     await sheet(page).getByText('确定').click()
     await expect(page.getByText(`广东省 深圳市 ${rested}`)).toBeVisible()
   })

@@ -24,7 +24,7 @@ import {
   verifiedMember,
   type Member,
 } from './support/orders'
-import { tabPage, toast, topPage } from './support/screens'
+import { framesDrawn, tabPage, toast, topPage } from './support/screens'
 
 // The seller's phone films this waybill code when the camera is allowed.
 const SCANNED_WAYBILL = 'YT9876543210123'
@@ -411,7 +411,7 @@ async function scrollToEnd(page: Page, screen: Locator) {
       ).getScrollElement()
       el.scrollTop = el.scrollHeight - el.clientHeight - gap
     }, fromEnd)
-    await page.waitForTimeout(100)
+    await framesDrawn(page)
   }
 }
 

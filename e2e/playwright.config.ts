@@ -2,10 +2,12 @@ import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
+import { freePortSync } from '../scripts/lib/ports.mjs'
 
-const port = Number(process.env.E2E_PORT || 18080)
-// Chosen once in the main process; the workers inherit it, so tests can reach the same data
-// (the operator command line) through E2E_DATA_DIR.
+// Both chosen once in the main process; the workers inherit them, so every worker reaches the
+// same service (a free port unless E2E_PORT names one, so that runs side by side do not meet)
+// and the same data (the operator command line) through E2E_DATA_DIR.
+const port = Number((process.env.E2E_PORT ||= String(freePortSync())))
 const dataDir = (process.env.E2E_DATA_DIR ||= fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-e2e-')))
 const isRoot = process.getuid?.() === 0
 

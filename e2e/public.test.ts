@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { freshTelephone, openLoggedIn, registerByApi, type Login } from './support/account'
 import { memberId, openDatabase } from './support/database'
-import { tabPage, toast, topPage } from './support/screens'
+import { pageSettled, tabPage, toast, topPage } from './support/screens'
 
 const API = '/api/mobile/v1'
 const ENTRIES = ['求购信息', '供应信息', '基地展示', '企业动态', '行情', '政策解读', '养生', '药膳']
@@ -40,7 +40,8 @@ async function scrollToEnd(page: Page) {
       ).getScrollElement()
       const end = scroller.scrollHeight - scroller.clientHeight
       scroller.scrollTop = Math.max(0, end - 300)
-      await new Promise((resolve) => setTimeout(resolve, 100))
+      // A frame drawn there, for the end's watcher to see the rows pass.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
       scroller.scrollTop = end
     })
     await expect(footer).toHaveText('已经到底啦', { timeout: 1000 })
@@ -306,11 +307,20 @@ test.describe('search', () => {
     await expect(screen.getByText(`共查找到${found.total}条相关`)).toBeVisible()
     await scrollToEnd(page)
 
-    // Cleared, the box searches everything again.
+    // Cleared, the box searches everything again: the count of the service's answer then, since
+    // journeys beside this one may have published meanwhile.
     await screen.getByRole('button', { name: '清除' }).click()
     await expect(box).toHaveValue('')
+    const everything = page.waitForResponse((r) => {
+      const url = new URL(r.url())
+      return (
+        url.pathname.endsWith('/want-buy/query-page') && url.searchParams.get('searchWord') === ''
+      )
+    })
     await screen.getByRole('button', { name: '搜索' }).click()
-    await expect(screen.getByText(`共查找到${wantbuys.total}条相关`)).toBeVisible()
+    const again = ((await (await everything).json()) as { data: { total: number } }).data
+    expect(again.total).toBeGreaterThanOrEqual(wantbuys.total)
+    await expect(screen.getByText(`共查找到${again.total}条相关`)).toBeVisible()
   })
 })
 
@@ -381,7 +391,7 @@ test.describe('news', () => {
       await expect(inline).not.toHaveAttribute('onerror')
       await expect(detail.locator('.rich-text script')).toHaveCount(0)
       await detail.getByText('链接').click()
-      await page.waitForTimeout(300)
+      await pageSettled(page)
       expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
       expect(dialogs).toEqual([])
     } finally {
@@ -509,11 +519,16 @@ test.describe('web page screen', () => {
 
   test('loads a page of its address without a title', async ({ page }) => {
     await page.goto('/')
+    // The screen asks whether the address can be reached; its answer is what could fail it.
+    const probed = page.waitForResponse(
+      (r) => r.request().method() === 'HEAD' && r.url().endsWith('/static/logo-round.png'),
+    )
     await page.goto('/pages/web/index?url=/static/logo-round.png')
     const screen = topPage(page)
     await expect(screen.locator('ion-title')).toHaveText('')
     await expect(screen.locator('iframe')).toHaveAttribute('src', /\/static\/logo-round\.png$/)
-    await page.waitForTimeout(500)
+    await probed
+    await pageSettled(page)
     await expect(toast(page, '网络错误，请稍后重试。')).toHaveCount(0)
   })
 })

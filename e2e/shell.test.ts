@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { freshTelephone, openLoggedIn, registerByApi } from './support/account'
-import { tabPage, toast, topPage } from './support/screens'
+import { pageSettled, tabPage, toast, topPage } from './support/screens'
 
 const TABS = ['首页', '求购', '供应', '我的']
 const NO_NETWORK_TIP = '网络连接失败，请检查网络设置'
@@ -96,7 +96,7 @@ test.describe('app shell', () => {
 
     // On a tab the back key leaves the app; a browser page cannot, so it stays.
     await pressBackKey(page)
-    await page.waitForTimeout(300)
+    await pageSettled(page)
     await expect(page).toHaveURL(/\/pages\/tabbar\/supply\/index$/)
     await expectSelectedTab(page, '供应')
   })
@@ -169,7 +169,7 @@ test.describe('app shell', () => {
 
     // A connected report with no loss before it (a change of network kind) leaves the screen.
     await page.evaluate(() => dispatchEvent(new Event('online')))
-    await page.waitForTimeout(500)
+    await pageSettled(page)
     await expect(page).toHaveURL(/\/pages\/news\/list\/index\?category=2$/)
   })
 

@@ -1,9 +1,10 @@
 // `npm test`: install what is missing, then every check; non-zero exit on any failure.
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildApp, ensureChromium, ensureInstalled, root, run } from './lib/setup.mjs'
+import { ensureChromium, ensureInstalled, root, run } from './lib/setup.mjs'
 import { ensurePostgres, startPostgres } from './lib/postgres.mjs'
-import { playwrightFailures, vitestFailures } from './lib/failures.mjs'
+import { freePort } from './lib/ports.mjs'
+import { serverDidNotStart, summarise } from './lib/summary.mjs'
 
 ensureInstalled()
 const chromium = ensureChromium()
@@ -12,11 +13,35 @@ fs.mkdirSync(cache, { recursive: true })
 const env = { ...process.env, CHROMIUM_PATH: chromium, TZ: 'Asia/Shanghai' }
 
 const results = []
-function step(name, cmd, args, extraEnv = {}) {
+/** Runs one step; `report` is the JSON report it writes, read back for the summary. */
+function step(name, cmd, args, { env: extraEnv = {}, kind, report } = {}) {
   console.log(`\n=== ${name} ===`)
   const started = Date.now()
-  const code = run(cmd, args, { env: { ...env, ...extraEnv } })
-  results.push({ name, ok: code === 0, seconds: Math.round((Date.now() - started) / 1000) })
+  if (report) fs.rmSync(report, { force: true })
+  let code = null
+  let reason
+  try {
+    code = run(cmd, args, { env: { ...env, ...extraEnv } })
+  } catch (error) {
+    reason = `could not be run: ${error.message}`
+  }
+  const result = {
+    name,
+    ok: code === 0,
+    code,
+    reason,
+    kind,
+    report: report ? readJson(report) : null,
+    seconds: Math.round((Date.now() - started) / 1000),
+  }
+  results.push(result)
+  return result
+}
+
+/** A step that could not start at all: it fails the run like any other. */
+function notRun(name, reason) {
+  console.log(`\n=== ${name} ===\n${reason}`)
+  results.push({ name, ok: false, code: null, reason, seconds: 0 })
 }
 
 function readJson(file) {
@@ -31,21 +56,18 @@ step('type check', 'npm', ['run', '--silent', 'typecheck'])
 step('lint', 'npx', ['eslint', '.'])
 step('format', 'npx', ['prettier', '--check', '.'])
 const vitestOut = path.join(cache, 'vitest.json')
-const jsonReports = [vitestOut]
-fs.rmSync(vitestOut, { force: true })
-step('unit, component and service tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestOut}`,
-])
-// The service's own suite once more on PostgreSQL, when a server can be had here.
+step(
+  'unit, component and service tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`],
+  { kind: 'vitest', report: vitestOut },
+)
+// The service's own suite once more on PostgreSQL, when a server can be had here. Its port is
+// free by default, so that runs in other checkouts do not meet on it; TEST_PG_PORT names one.
 const pgBin = ensurePostgres()
-const pgServer = pgBin ? startPostgres(pgBin, Number(process.env.TEST_PG_PORT || 15432)) : null
+const pgServer = pgBin ? await startPostgres(pgBin, Number(process.env.TEST_PG_PORT) || 0) : null
 if (pgServer) {
   const pgOut = path.join(cache, 'vitest-postgres.json')
-  fs.rmSync(pgOut, { force: true })
   try {
     step(
       'service tests on PostgreSQL',
@@ -62,38 +84,47 @@ if (pgServer) {
         '--reporter=json',
         `--outputFile.json=${pgOut}`,
       ],
-      { TEST_DATABASE_URL: pgServer.url },
+      { env: { TEST_DATABASE_URL: pgServer.url }, kind: 'vitest', report: pgOut },
     )
   } finally {
     pgServer.stop()
   }
-  jsonReports.push(pgOut)
+} else if (pgBin) {
+  notRun('service tests on PostgreSQL', 'the PostgreSQL server did not start')
 } else {
   console.log('\nPostgreSQL not found: the service tests ran on SQLite only.')
 }
-console.log('\n=== build ===')
-buildApp()
-const pwOut = path.join(cache, 'playwright.json')
-fs.rmSync(pwOut, { force: true })
-step('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-  PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
-})
+const built = step('build', 'npm', ['run', '--silent', '-w', 'app', 'build'])
+if (built.ok) await browserJourneys()
+else notRun('browser journeys', 'not run: the app did not build')
 
-let passed = 0
-let failed = 0
-const reports = jsonReports.map(readJson).filter(Boolean)
-for (const v of reports) {
-  passed += v.numPassedTests ?? 0
-  failed += v.numFailedTests ?? 0
+/**
+ * The journeys' service listens on E2E_PORT when it is set, else on a free port; a free port
+ * taken by someone else before the service listened is exchanged for another.
+ */
+async function browserJourneys() {
+  const pwOut = path.join(cache, 'playwright.json')
+  const given = process.env.E2E_PORT
+  for (let attempt = 1; ; attempt++) {
+    const port = given || String(await freePort())
+    const result = step(
+      'browser journeys',
+      'npx',
+      ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
+      {
+        env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut, E2E_PORT: port },
+        kind: 'playwright',
+        report: pwOut,
+      },
+    )
+    if (result.ok || given || attempt === 3 || !serverDidNotStart(result.report)) return
+    results.pop()
+    console.log(`The journeys' service did not start on port ${port}; trying another port.`)
+  }
 }
-const p = readJson(pwOut)
-if (p?.stats) {
-  passed += p.stats.expected ?? 0
-  failed += p.stats.unexpected ?? 0
-}
+
 // Named again at the end: a CI log is often read from its tail only.
-const failures = [...reports.flatMap((v) => vitestFailures(v, root)), ...playwrightFailures(p)]
-
+const { passed, failed, failures } = summarise(results, root)
 console.log('\n=== summary ===')
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`)
 const allOk = results.every((r) => r.ok)

@@ -12,3 +12,27 @@ export const tabPage = (page: Page): Locator =>
 /** The toast showing `text`. */
 export const toast = (page: Page, text: string | RegExp): Locator =>
   page.locator('ion-toast').filter({ hasText: text })
+
+/** Resolves once the page has drawn `count` more frames, however slow the machine. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (left) =>
+      new Promise<void>((done) => {
+        const next = () => (left-- > 0 ? requestAnimationFrame(next) : done())
+        next()
+      }),
+    count,
+  )
+}
+
+/**
+ * Resolves once the page has drawn two frames and then found itself idle, so that what it was
+ * given to do before (an event, a tap, a navigation it starts) has been handled: for checking
+ * that something did not happen, without guessing how long that takes.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await framesDrawn(page)
+  await page.evaluate(
+    () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 5000 })),
+  )
+}

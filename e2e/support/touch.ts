@@ -1,5 +1,6 @@
 // Finger strokes: real touch events through the browser's input pipeline.
 import type { Locator, Page } from '@playwright/test'
+import { framesDrawn } from './screens'
 
 export interface StrokePoint {
   x: number
@@ -19,7 +20,7 @@ export async function drawStroke(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(points[0])] })
   for (const point of points.slice(1)) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] })
-    await page.waitForTimeout(16)
+    await framesDrawn(page, 1)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

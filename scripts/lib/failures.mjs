@@ -1,8 +1,11 @@
 // The failed tests of a run's JSON reports, one line each: where, and the first line of why.
 import path from 'node:path'
 
-const firstLine = (text) =>
+/** The first non-blank line of a message, without a terminal's colour codes. */
+export const firstLine = (text) =>
   String(text ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/\u001b\[[0-9;]*m/g, '')
     .split('\n')
     .find((l) => l.trim())
     ?.trim() ?? ''

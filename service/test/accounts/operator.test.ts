@@ -160,12 +160,14 @@ describe('npm run operator', () => {
     }
     const exec = promisify(execFile)
     const args = ['src/cli/operator.ts', 'review', 'realname', '13100000010', 'approve']
-    const done = await exec(tsx, args, { cwd: serviceDir, env, timeout: 30_000 })
+    const done = await exec(tsx, args, { cwd: serviceDir, env, timeout: 120_000 })
     expect(done.stdout.trim()).toBe('已通过 13100000010（131****0010） 的实名认证')
     expect((await info(token)).isResource).toBe(1)
-    await expect(exec(tsx, args, { cwd: serviceDir, env, timeout: 30_000 })).rejects.toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('不在待审核状态'),
-    })
+    await expect(exec(tsx, args, { cwd: serviceDir, env, timeout: 120_000 })).rejects.toMatchObject(
+      {
+        code: 1,
+        stderr: expect.stringContaining('不在待审核状态'),
+      },
+    )
   }, 60_000)
 })

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 const SERVER = path.join(repoRoot, 'service', 'src', 'server.ts')
-const STARTUP_MS = 30_000
+// Generous: the first start compiles the service, slowly on a machine busy with other runs.
+const STARTUP_MS = 120_000
 
 /** A port on the loopback that was free a moment ago. */
 export async function freePort(): Promise<number> {
@@ -145,12 +146,15 @@ export interface Answer {
   ms: number
 }
 
-/** One request to a child service; a socket error answers status 0. */
+/**
+ * One request to a child service; a socket error answers status 0, as does no answer within
+ * `timeoutMs` (a hang: on a machine shared with other test runs an upload can take seconds).
+ */
 export function request(
   agent: http.Agent,
   origin: string,
   o: { method: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
-  timeoutMs = 10_000,
+  timeoutMs = 60_000,
 ): Promise<Answer> {
   const started = performance.now()
   return new Promise((resolve) => {

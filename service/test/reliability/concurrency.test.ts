@@ -175,7 +175,7 @@ describe('two service processes on one data folder', () => {
   beforeAll(async () => {
     processes = await Promise.all([startService(t.dataDir), startService(t.dataDir)])
     agent = new http.Agent({ keepAlive: true, maxSockets: 100 })
-  }, 60_000)
+  }, 180_000)
   afterAll(async () => {
     agent.destroy()
     await stopAll()

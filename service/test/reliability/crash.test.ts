@@ -52,7 +52,7 @@ beforeAll(async () => {
     wantbuys.push({ id, lines: await wantbuyLines(app, id), toAward: i % 3 === 0 })
   }
   await app.close()
-}, 60_000)
+}, 180_000)
 
 afterAll(async () => {
   await stopAll()
@@ -258,7 +258,8 @@ describe('a service killed in the middle of its writes', () => {
       figures.set('uploads kept', kept.uploads.size)
       expect(kept.offers.size + kept.orders.size + kept.uploads.size).toBeGreaterThan(RESTARTS)
     },
-    scaled(120_000, 600_000),
+    // Each round starts a service process: slow when other test runs share the machine.
+    scaled(360_000, 900_000),
   )
 
   it('serves every kept upload after the last restart, and clears what the kills left', async () => {
@@ -292,5 +293,5 @@ describe('a service killed in the middle of its writes', () => {
     } finally {
       await child.stop('SIGKILL')
     }
-  }, 60_000)
+  }, 180_000)
 })

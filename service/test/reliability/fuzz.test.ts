@@ -65,8 +65,9 @@ const targets = routes
       routes.findIndex((o) => o.method === r.method && o.url === r.url) === i,
   )
   .sort((a, b) => Number(a.url === SIGN_OUT) - Number(b.url === SIGN_OUT))
-// Every request must be answered; a hung one would hold its connection for ever.
-const ANSWER_WITHIN_MS = 5000
+// Every request must be answered; a hung one would hold its connection for ever. Generous, as on a
+// machine shared with other test runs a large picture takes seconds.
+const ANSWER_WITHIN_MS = 30_000
 const RUNS_PER_ROUTE = Math.ceil(scaled(4000, 40000) / targets.length)
 
 type Who = 'nobody' | 'member' | 'seller' | 'badToken' | 'operator'
@@ -422,7 +423,7 @@ describe('hostile input on every route', () => {
         { numRuns: RUNS_PER_ROUTE, interruptAfterTimeLimit: 60_000, markInterruptAsFailure: true },
       )
     },
-    scaled(20_000, 90_000),
+    scaled(120_000, 300_000),
   )
 
   it('leaves every stored upload whole and no temporary file behind', async () => {

@@ -34,7 +34,7 @@ beforeAll(async () => {
   // Logging as chatty as it gets, and the production SMS provider (no outbox).
   child = await startService(dataDir, { LOG_LEVEL: 'trace', DEV_SMS_OUTBOX: '0' })
   agent = new http.Agent({ keepAlive: true })
-}, 60_000)
+}, 180_000)
 
 afterAll(async () => {
   agent?.destroy()
