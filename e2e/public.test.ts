@@ -281,12 +281,14 @@ test.describe('search', () => {
     await expect(screen.getByText(`共查找到${supplies.total}条相关`)).toBeVisible()
     await expect(screen.locator('.supply-one').first()).toBeVisible()
 
+    // The screen's own answer: journeys beside this one may publish wantbuys meanwhile.
+    const firstPage = page.waitForResponse((r) => {
+      const url = new URL(r.url())
+      return url.pathname.endsWith('/want-buy/query-page') && url.searchParams.get('page') === '1'
+    })
     await screen.getByRole('button', { name: '供应' }).click()
     await page.getByRole('option', { name: '求购' }).click()
-    const wantbuys = await apiData<{ total: number }>(
-      request,
-      '/want-buy/query-page?page=1&limit=10&searchWord=&createTimeByOrder=desc',
-    )
+    const wantbuys = ((await (await firstPage).json()) as { data: { total: number } }).data
     await expect(screen.getByText(`共查找到${wantbuys.total}条相关`)).toBeVisible()
     await expect(screen.getByRole('button', { name: '求购' })).toBeVisible()
     await expect(screen.locator('.supply-one')).toHaveCount(0)
