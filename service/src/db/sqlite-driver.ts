@@ -68,8 +68,11 @@ class QueuedSqliteDriver extends SqliteDriver {
 }
 
 export class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  private readonly settings: SqliteDialectConfig
+
+  constructor(settings: SqliteDialectConfig) {
     super(settings)
+    this.settings = settings
   }
 
   override createDriver(): Driver {

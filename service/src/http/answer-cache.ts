@@ -39,10 +39,13 @@ export class AnswerCache {
   // eviction would step over every deleted slot the map has not compacted yet.
   private oldest: IterableIterator<string> | undefined
 
-  constructor(
-    private readonly versions: DataVersions,
-    private readonly limits: AnswerCacheLimits,
-  ) {}
+  private readonly versions: DataVersions
+  private readonly limits: AnswerCacheLimits
+
+  constructor(versions: DataVersions, limits: AnswerCacheLimits) {
+    this.versions = versions
+    this.limits = limits
+  }
 
   async get<T>(
     key: string,

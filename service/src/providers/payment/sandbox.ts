@@ -33,8 +33,11 @@ function hmac(key: string, message: string): string {
 export class SandboxPayment implements PaymentProvider {
   readonly name = 'sandbox' as const
 
-  constructor(private readonly key: string) {
+  private readonly key: string
+
+  constructor(key: string) {
     if (!key) throw new Error('the sandbox payment key is empty')
+    this.key = key
   }
 
   async prepare(request: PrepayRequest): Promise<string> {

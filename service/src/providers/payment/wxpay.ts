@@ -81,7 +81,10 @@ export class WxPay implements PaymentProvider {
   private readonly platform: KeyObject
   private readonly aesKey: Buffer
 
-  constructor(private readonly s: WxPaySettings) {
+  private readonly s: WxPaySettings
+
+  constructor(s: WxPaySettings) {
+    this.s = s
     const missing = (
       [
         'appId',
