@@ -25,6 +25,14 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['test/**/*.test.mjs'],
+          environment: 'node',
+        },
+      },
     ],
   },
 })

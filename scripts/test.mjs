@@ -1,10 +1,11 @@
 // `npm test`: install what is missing, then every check; non-zero exit on any failure.
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildApp, ensureChromium, ensureInstalled, root, run } from './lib/setup.mjs'
+import { buildApp, ensureChromium, ensureInstalled, ensureNode, root, run } from './lib/setup.mjs'
 import { ensurePostgres, startPostgres } from './lib/postgres.mjs'
 import { playwrightFailures, vitestFailures } from './lib/failures.mjs'
 
+await ensureNode()
 ensureInstalled()
 const chromium = ensureChromium()
 const cache = path.join(root, '.cache')
