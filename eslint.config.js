@@ -9,6 +9,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist.*/**',
+      '.tools/**',
       'data/**',
       'coverage/**',
       'test-results/**',

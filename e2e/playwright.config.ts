@@ -43,7 +43,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx service/src/server.ts',
+    command: 'node service/src/server.ts',
     cwd: path.resolve(import.meta.dirname, '..'),
     url: `http://127.0.0.1:${port}/api/dev/health`,
     reuseExistingServer: false,

@@ -4,11 +4,15 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './lib/ports.mjs'
 import { ensurePostgres, startPostgres } from './lib/postgres.mjs'
+import { ensureNode } from './lib/setup.mjs'
+
+// The whole check on Node 24, which the clone's npm ci then builds the native modules for.
+await ensureNode()
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-serve-'))
@@ -18,17 +22,6 @@ function step(cmd, args, cwd) {
   console.log(`> ${cmd} ${args.join(' ')}`)
   const run = spawnSync(cmd, args, { cwd, stdio: 'inherit' })
   if (run.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 function secrets() {
@@ -78,7 +71,7 @@ try {
   step('npm', ['run', '--silent', 'build'], clone)
   const bin = ensurePostgres()
   if (!bin) throw new Error("PostgreSQL's server programs were not found")
-  pgServer = startPostgres(bin, Number(process.env.TEST_PG_PORT || 15432))
+  pgServer = await startPostgres(bin, Number(process.env.TEST_PG_PORT) || undefined)
   if (!pgServer) throw new Error('the throwaway PostgreSQL server did not start')
   const port = await freePort()
   const env = {

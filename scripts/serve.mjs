@@ -4,6 +4,10 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureNode } from './lib/setup.mjs'
+
+// Node 24 strips the service's types itself; an older Node hands over to the one in .tools/.
+await ensureNode()
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = process.env.APP_DIR
@@ -14,19 +18,7 @@ if (!fs.existsSync(path.join(appDir, 'index.html'))) {
   process.exit(2)
 }
 
-// Node strips the types itself from 22.6 (behind a flag until 23.6); older ones need tsx.
-const [major, minor] = process.versions.node.split('.').map(Number)
-const strips = major > 22 || (major === 22 && minor >= 6)
-const flagged = strips && (major === 22 || (major === 23 && minor < 6))
-let args
-if (strips) {
-  args = [...(flagged ? ['--experimental-strip-types'] : []), 'service/src/server.ts']
-} else {
-  console.error(`Node ${process.versions.node} 不能直接运行 TypeScript：改用 tsx 运行服务`)
-  args = ['--import', 'tsx', 'service/src/server.ts']
-}
-
-const child = spawn(process.execPath, args, {
+const child = spawn(process.execPath, ['service/src/server.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, SERVICE_MODE: 'production' },

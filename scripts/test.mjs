@@ -1,11 +1,12 @@
 // `npm test`: install what is missing, then every check; non-zero exit on any failure.
 import fs from 'node:fs'
 import path from 'node:path'
-import { ensureChromium, ensureInstalled, root, run } from './lib/setup.mjs'
+import { ensureChromium, ensureInstalled, ensureNode, root, run } from './lib/setup.mjs'
 import { ensurePostgres, startPostgres } from './lib/postgres.mjs'
 import { freePort } from './lib/ports.mjs'
 import { serverDidNotStart, summarise } from './lib/summary.mjs'
 
+await ensureNode()
 ensureInstalled()
 const chromium = ensureChromium()
 const cache = path.join(root, '.cache')
@@ -94,7 +95,7 @@ if (pgServer) {
 } else {
   console.log('\nPostgreSQL not found: the service tests ran on SQLite only.')
 }
-const built = step('build', 'npm', ['run', '--silent', '-w', 'app', 'build'])
+const built = step('build', process.execPath, [path.join(root, 'scripts', 'build.mjs')])
 if (built.ok) await browserJourneys()
 else notRun('browser journeys', 'not run: the app did not build')
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { Blob as NodeBlob } from 'node:buffer'
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer'
 import request from '@/utils/request'
 import { hideLoading, toast } from '@/platform/feedback'
 import { pushPage } from '@/platform/pages'
@@ -277,6 +277,9 @@ describe('request upload', () => {
   beforeAll(async () => {
     const nodeForm = await new Response(new URLSearchParams()).formData()
     vi.stubGlobal('FormData', nodeForm.constructor)
+    // Node 24's fetch measures and streams a form's parts only when they are its own Blob and File.
+    vi.stubGlobal('Blob', NodeBlob)
+    vi.stubGlobal('File', NodeFile)
   })
   afterAll(() => {
     vi.unstubAllGlobals()

@@ -3,11 +3,11 @@ import { parseAmountFen } from '../domain/instalments.ts'
 
 /** A form value the operator must correct; the form is shown again with it. */
 export class FormError extends Error {
-  constructor(
-    readonly field: string,
-    message: string,
-  ) {
+  readonly field: string
+
+  constructor(field: string, message: string) {
     super(message)
+    this.field = field
   }
 }
 

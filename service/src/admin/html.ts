@@ -1,6 +1,10 @@
 /** Markup that is already safe to send: built by `html`, or sanitised rich text. */
 export class SafeHtml {
-  constructor(readonly value: string) {}
+  readonly value: string
+
+  constructor(value: string) {
+    this.value = value
+  }
   toString(): string {
     return this.value
   }

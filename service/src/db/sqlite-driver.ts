@@ -85,9 +85,11 @@ class QueuedSqliteDriver extends SqliteDriver {
 export class QueuedSqliteDialect extends SqliteDialect {
   /** The one connection's turns, for whoever reports on its use. */
   readonly turns = new TurnQueue()
+  private readonly settings: SqliteDialectConfig
 
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(settings: SqliteDialectConfig) {
     super(settings)
+    this.settings = settings
   }
 
   override createDriver(): Driver {

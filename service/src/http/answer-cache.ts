@@ -40,11 +40,15 @@ export class AnswerCache {
   // eviction would step over every deleted slot the map has not compacted yet.
   private oldest: IterableIterator<string> | undefined
 
-  constructor(
-    private readonly versions: DataVersions,
-    private readonly limits: AnswerCacheLimits,
-    private readonly meter?: Pick<Meter, 'answer'>,
-  ) {}
+  private readonly versions: DataVersions
+  private readonly limits: AnswerCacheLimits
+  private readonly meter: Pick<Meter, 'answer'> | undefined
+
+  constructor(versions: DataVersions, limits: AnswerCacheLimits, meter?: Pick<Meter, 'answer'>) {
+    this.versions = versions
+    this.limits = limits
+    this.meter = meter
+  }
 
   async get<T>(
     key: string,

@@ -1,11 +1,12 @@
 /** A refusal with a status and a text for the user; the handler turns it into the envelope. */
 export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly data: unknown = null,
-  ) {
+  readonly statusCode: number
+  readonly data: unknown
+
+  constructor(statusCode: number, message: string, data: unknown = null) {
     super(message)
+    this.statusCode = statusCode
+    this.data = data
   }
 }
 

@@ -6,10 +6,13 @@ export class WindowLimit {
   private counts = new Map<string, number>()
   private windowStart = 0
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+  private readonly max: number
+  private readonly windowMs: number
+
+  constructor(max: number, windowMs: number) {
+    this.max = max
+    this.windowMs = windowMs
+  }
 
   /** Takes one from the key's budget; false when the window's budget is spent. */
   take(key: string, now = Date.now()): boolean {

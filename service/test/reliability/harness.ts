@@ -21,7 +21,11 @@ export function scaled(normal: number, soak: number): number {
 export class Figures {
   private readonly rows = new Map<string, number | string>()
 
-  constructor(readonly title: string) {}
+  readonly title: string
+
+  constructor(title: string) {
+    this.title = title
+  }
 
   add(name: string, n = 1): void {
     const was = this.rows.get(name)
@@ -141,7 +145,11 @@ export class ChangeWatch {
   private last: Snapshot = new Map()
   private changes = 0
 
-  constructor(private readonly db: Db) {}
+  private readonly db: Db
+
+  constructor(db: Db) {
+    this.db = db
+  }
 
   async start(): Promise<void> {
     this.last = await snapshot(this.db)

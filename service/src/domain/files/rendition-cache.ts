@@ -31,10 +31,13 @@ export class RenditionCache {
   private bytes = 0
   private loading: Promise<void> | null = null
 
-  constructor(
-    private readonly dirs: string[],
-    private readonly maxBytes: number,
-  ) {}
+  private readonly dirs: string[]
+  private readonly maxBytes: number
+
+  constructor(dirs: string[], maxBytes: number) {
+    this.dirs = dirs
+    this.maxBytes = maxBytes
+  }
 
   get size(): number {
     return this.bytes

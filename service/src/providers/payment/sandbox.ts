@@ -33,7 +33,6 @@ function hmac(key: string, message: string): string {
 export class SandboxPayment implements PaymentProvider {
   readonly name = 'sandbox' as const
 
-  // A plain field, not a parameter property: Node's type stripping does not rewrite those.
   private readonly key: string
 
   constructor(key: string) {
