@@ -48,12 +48,11 @@ export class TurnQueue {
  */
 class QueuedSqliteDriver extends SqliteDriver {
   private connection: DatabaseConnection | null = null
+  private readonly turns: TurnQueue
 
-  constructor(
-    settings: SqliteDialectConfig,
-    private readonly turns: TurnQueue,
-  ) {
+  constructor(settings: SqliteDialectConfig, turns: TurnQueue) {
     super(settings)
+    this.turns = turns
   }
 
   override async init(): Promise<void> {
