@@ -52,6 +52,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      SERVICE_MODE: 'demo',
       DEV_SMS_OUTBOX: '1',
       // Every journey logs in from 127.0.0.1, some twice within a minute.
       SMS_INTERVAL_SECONDS: '2',

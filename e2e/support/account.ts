@@ -90,7 +90,9 @@ export async function operator(...args: string[]): Promise<string> {
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through e2e/playwright.config.ts')
   const { stdout } = await run('npm', ['run', '--silent', 'operator', '--', ...args], {
     cwd: path.resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    // The demo's commands on the demo's data: a Vite build in this worker sets NODE_ENV to
+    // production, which would otherwise take the command for a production one.
+    env: { ...process.env, SERVICE_MODE: 'demo', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
     timeout: 60_000,
   })
   return stdout.trim()
