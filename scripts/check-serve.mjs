@@ -1,6 +1,7 @@
 // Proves the production start on a copy of the last commit: production dependencies only, the
 // app built once, WeChat Pay settings from a fresh test key pair, a throwaway PostgreSQL server.
-// Passes when /readyz answers 200 and the demo-only routes are absent. Only Node's own modules.
+// Passes when /readyz answers 200, /metrics answers, and the demo-only routes are absent. Only
+// Node's own modules.
 import { spawn, spawnSync } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -107,8 +108,14 @@ try {
     const status = await answer(base, method, url)
     if (status !== 404) throw new Error(`${method} ${url} answered ${status}, not 404`)
   }
+  // Asked from loopback, which the default METRICS_ALLOW lets in.
+  const metrics = await fetch(`${base}/metrics`, { signal: AbortSignal.timeout(2000) })
+  const text = await metrics.text()
+  if (metrics.status !== 200 || !text.includes('http_requests_total')) {
+    throw new Error(`/metrics answered ${metrics.status} without the request counts`)
+  }
   console.log(
-    'The production start answers /readyz 200; the outbox and the sandbox pay route are absent.',
+    'The production start answers /readyz and /metrics; the outbox and the sandbox pay route are absent.',
   )
 } catch (error) {
   console.error(`check-serve: ${error instanceof Error ? error.message : String(error)}`)
