@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small screens and stand-ins made for the tests */
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/lifecycle'
 import ScreenContent from '@/platform/ScreenContent.vue'
@@ -22,6 +22,9 @@ class EndWatch {
   }
   observe(target: Element) {
     this.watched.push(target)
+  }
+  unobserve(target: Element) {
+    this.watched = this.watched.filter((t) => t !== target)
   }
   disconnect() {
     this.disconnected = true
@@ -47,11 +50,11 @@ vi.mock('@ionic/core/components/ion-refresher-content.js', () => ({ defineCustom
 
 enableAutoUnmount(afterEach)
 
-function screenWith(setup: () => void) {
+function screenWith(setup: () => void, rows = ref(['列表'])) {
   return defineComponent({
     setup() {
       setup()
-      return () => h(ScreenContent, null, () => h('p', '列表'))
+      return () => h(ScreenContent, null, () => rows.value.map((row) => h('p', row)))
     },
   })
 }
@@ -65,10 +68,10 @@ function endNear(isIntersecting: boolean) {
   EndWatch.last!.report([{ isIntersecting }])
 }
 
-async function mountWatching(reached: () => void) {
+async function mountWatching(reached: () => void, rows = ref(['列表'])) {
   await startOn(NEWS)
   EndWatch.last = undefined
-  const screen = mount(screenWith(() => onReachBottom(reached)))
+  const screen = mount(screenWith(() => onReachBottom(reached), rows))
   await vi.waitFor(() => expect(EndWatch.last).toBeDefined())
   return screen
 }
@@ -104,6 +107,32 @@ describe('screen content', () => {
     scroll()
     scroll()
     expect(reached).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports again when content arrives while the end stays in the bottom area', async () => {
+    const reached = vi.fn()
+    const rows = ref(['列表'])
+    await mountWatching(reached, rows)
+    const watch = EndWatch.last!
+    scroll()
+    // A filter switched: the list is empty and its page 1 is on its way, too late for this report.
+    endNear(true)
+    expect(reached).toHaveBeenCalledTimes(1)
+    // Page 1 arrives and still leaves the end in the bottom area: the watch is asked afresh, and
+    // the browser's first answer to a new watch reports the arrival once more.
+    rows.value = ['第1条', '第2条']
+    await nextTick()
+    await vi.waitFor(() => expect(watch.watched).toHaveLength(1))
+    endNear(true)
+    expect(reached).toHaveBeenCalledTimes(2)
+    // Away from the bottom, content changing asks nothing: only an arrival there reports.
+    endNear(false)
+    const asked = watch.watched.length
+    rows.value = ['第1条']
+    await nextTick()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(watch.watched).toHaveLength(asked)
+    expect(reached).toHaveBeenCalledTimes(2)
   })
 
   it('stops watching when the screen goes', async () => {
