@@ -15,6 +15,9 @@ export interface SignInPace {
 }
 
 const WINDOW_MS = SIGN_IN_LIMITS.windowMinutes * 60 * 1000
+// A window started this far ahead means the clock was set back. Attempts at once read the clock
+// before one another's writes, so a start a few milliseconds ahead is only a neighbour's.
+const CLOCK_SET_BACK_MS = 60 * 1000
 
 const nameKey = (name: string) => `name:${name.toLowerCase()}`
 const pairKey = (name: string, address: string) => `pair:${name.toLowerCase()}@${address}`
@@ -34,7 +37,7 @@ async function count(db: Db, key: string, now: number): Promise<number> {
       oc.column('limitKey').doUpdateSet((eb) => {
         const restart = eb.or([
           eb('adminSignInLimits.windowStart', '<=', stale),
-          eb('adminSignInLimits.windowStart', '>', now),
+          eb('adminSignInLimits.windowStart', '>', now + CLOCK_SET_BACK_MS),
         ])
         return {
           failures: eb

@@ -311,6 +311,19 @@ describe('sign-in', () => {
     expect((await trySignIn(t.app, 'bystander', password, '10.3.0.2')).statusCode).toBe(303)
   })
 
+  it('counts on when attempts at once read the clock out of order', async () => {
+    const pace = { stepMs: 0, maxMs: 0 }
+    const now = Date.now()
+    // The later reading is written first: the earlier one's window then starts 5 ms ahead of it.
+    // The sixth attempt is one past the limit.
+    for (let i = 0; i < SIGN_IN_LIMITS.perNameAndAddress; i++) {
+      await countAttempt(t.app.db, 'skewed', '10.4.1.1', pace, now + 5 - (i % 2) * 5)
+    }
+    expect(await countAttempt(t.app.db, 'skewed', '10.4.1.1', pace, now)).toHaveProperty(
+      'refuseMinutes',
+    )
+  })
+
   it('counts a burst of parallel guesses from one address', async () => {
     await addOperator(t.app.db, 'burst')
     const answers = await Promise.all(
