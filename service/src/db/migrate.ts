@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from './connection.ts'
 import { migrations as ourMigrations } from './migrations/index.ts'
+import { inWriteTurn } from './write-turn.ts'
 
 export type MigrationList = Record<string, Migration>
 
@@ -37,7 +38,7 @@ async function locked<T>(
   db: AnyDb,
   work: (trx: Kysely<Bookkeeping>, books: Kysely<Bookkeeping>) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  return inWriteTurn(db, async (trx) => {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${PG_LOCK})`.execute(trx)
     return work(trx as Kysely<Bookkeeping>, await bookkeeping(trx))
   })

@@ -92,6 +92,26 @@ describe('services starting on one empty data folder', () => {
     expect(printed.filter(Boolean)).toHaveLength(1)
   }, 200_000)
 
+  it('waits while another process holds the write lock longer than the busy timeout', async () => {
+    const dataDir = folder()
+    // What a first service's migrations and seed do on a slow machine: hold the lock for seconds.
+    const holder = new SQLite(sqliteFile(dataDir))
+    holder.pragma('journal_mode = WAL')
+    holder.exec('begin immediate')
+    const started = startService(dataDir, { SEED_DEMO: '1' }, SEEDING_START_MS)
+    const release = setTimeout(() => holder.exec('commit'), 7_000)
+    try {
+      const child = await started
+      expect(await ready(child)).toBe(200)
+      await child.stop()
+    } finally {
+      clearTimeout(release)
+      if (holder.inTransaction) holder.exec('commit')
+      holder.close()
+    }
+    expect(rows(dataDir, 'select count(*) from members')).toEqual([DEMO_ACCOUNTS.length])
+  }, 200_000)
+
   it('a start killed while seeding leaves an empty database, which the next start seeds', async () => {
     const dataDir = folder()
     const first = startService(dataDir, { SEED_DEMO: '1' }, SEEDING_START_MS).catch(() => null)

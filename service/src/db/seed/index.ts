@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
 import { seedMarket } from './market.ts'
 import { seedOperator } from './operators.ts'
+import { inWriteTurn } from '../write-turn.ts'
 
 export interface SeedStep {
   name: string
@@ -27,9 +28,6 @@ export interface SeedOptions {
   steps?: readonly SeedStep[]
 }
 
-// Another service seeding the same empty database holds SQLite's write lock for as long as it
-// takes; the busy timeout alone is shorter than a seed on a slow machine.
-const WAIT_FOR_OTHER_SEED_MS = 120_000
 // Serialises services seeding one PostgreSQL schema.
 const PG_SEED_LOCK = sql`${sql.lit(0x73656564)}, hashtext(current_schema())`
 
@@ -48,34 +46,21 @@ export async function seedDemoIfEmpty(
   const steps = options.steps ?? DEMO_SEED
   if (await hasMembers(db)) return false
   const lines: string[] = []
-  const deadline = Date.now() + WAIT_FOR_OTHER_SEED_MS
-  for (;;) {
-    let began = false
-    try {
-      const seeded = await db.transaction().execute(async (trx) => {
-        began = true
-        if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${PG_SEED_LOCK})`.execute(trx)
-        // Another service may have seeded while this one waited for the lock.
-        if (await hasMembers(trx)) return false
-        const all = holdingNested(trx)
-        for (const step of steps) await step.run(all, config, (line) => lines.push(line))
-        return true
-      })
-      for (const line of lines) print(line)
-      return seeded
-    } catch (error) {
-      if (!began && isBusy(error) && Date.now() < deadline) continue
-      throw error
-    }
-  }
+  // Another service seeding the same empty database waits its turn, then finds it seeded.
+  const seeded = await inWriteTurn(db, async (trx) => {
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${PG_SEED_LOCK})`.execute(trx)
+    // Another service may have seeded while this one waited for the lock.
+    if (await hasMembers(trx)) return false
+    const all = holdingNested(trx)
+    for (const step of steps) await step.run(all, config, (line) => lines.push(line))
+    return true
+  })
+  for (const line of lines) print(line)
+  return seeded
 }
 
 async function hasMembers(db: Db): Promise<boolean> {
   return !!(await db.selectFrom('members').select('id').limit(1).executeTakeFirst())
-}
-
-function isBusy(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
 }
 
 /**
