@@ -69,7 +69,7 @@ const routes = {
     })
     return { res, stored: await wantbuyField(res.body.data, 'connectName') }
   },
-  'wantbuy specification': async (text: string) => {
+  'wantbuy grade': async (text: string) => {
     const body = wantbuyBody([drugId])
     body.drugList[0].drugSpecs = text
     const res = await call(t.app, 'POST', '/want-buy/add', publisher, body)
@@ -146,7 +146,7 @@ describe('names and one-line texts on the way in', () => {
     ['nickName', '👨‍👩‍👧药行', '👨‍👩‍👧药行'],
     ['wantbuy title', '\u2067求购\u2069黄芪\u200F', '求购黄芪'],
     ['wantbuy contact', '\uFEFF王先生', '王先生'],
-    ['wantbuy specification', '统\u200C货', '统货'],
+    ['wantbuy grade', '统\u200C货', '统货'],
     ['supply contact', '李\u2060经理', '李经理'],
     ['courier company', '顺\u200D丰快递', '顺丰快递'],
   ])('%s %j is stored as %j', async (route, input, stored) => {
@@ -166,7 +166,7 @@ describe('names and one-line texts on the way in', () => {
   it.each<[Route, string, string]>([
     ['nickName', '王\uD800', 'nickName'],
     ['wantbuy title', '求购\uDC00黄芪', 'title'],
-    ['wantbuy specification', '\uD83D统货', 'drugList.0.drugSpecs'],
+    ['wantbuy grade', '\uD83D统货', 'drugList.0.drugSpecs'],
     ['supply contact', '李经理\uDE00', 'connectName'],
     ['courier company', '顺丰\uD800', 'freightSnap.company'],
   ])('%s with half a character is refused with 400 naming %s', async (route, input, field) => {
