@@ -6,6 +6,7 @@ import { CamelCasePlugin, Kysely, PostgresAdapter, PostgresDialect } from 'kysel
 import { alwaysRead, dataVersions, type DataVersions, type Freshness } from './data-versions.ts'
 import type { Database } from './schema.ts'
 import { preparingPool } from './pg-statements.ts'
+import { poolDb, ReadPool } from './read-pool.ts'
 import { QueuedSqliteDialect } from './sqlite-driver.ts'
 import { keptStatements } from './sqlite-statements.ts'
 
@@ -76,11 +77,14 @@ export function createDb(options: DbOptions): Db {
       seen = dataVersion.get()
     },
   }
-  const dialect = new QueuedSqliteDialect({
-    database: keptStatements(sqlite, () => (wrote = true)),
-  })
+  const pool = new ReadPool(sqliteFile(options.dataDir))
+  const dialect = new QueuedSqliteDialect(
+    { database: keptStatements(sqlite, () => (wrote = true)) },
+    () => pool.close(),
+  )
   const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
   versions.set(db, dataVersions(db, freshness))
+  slowReads.set(db, poolDb(pool))
   // One connection, taken in turns.
   poolUse.set(db, () => ({
     total: sqlite.open ? 1 : 0,
@@ -92,6 +96,17 @@ export function createDb(options: DbOptions): Db {
 
 const versions = new WeakMap<Kysely<Database>, DataVersions>()
 const poolUse = new WeakMap<Kysely<Database>, () => PoolUse>()
+const slowReads = new WeakMap<Kysely<Database>, Db>()
+
+/**
+ * Where to run a read that can take more than a few milliseconds: on SQLite, read-only
+ * connections on threads of their own, so that the event loop goes on serving; on PostgreSQL
+ * (whose queries never hold up the loop) the database itself. It reads what is committed: never
+ * inside a transaction of `db`.
+ */
+export function slowReadsOf(db: Db): Db {
+  return slowReads.get(db) ?? db
+}
 
 /** How the connections behind `db` are used now; nothing known of a database opened elsewhere. */
 export function poolUseOf(db: Db): () => PoolUse {

@@ -49,10 +49,12 @@ export class TurnQueue {
 class QueuedSqliteDriver extends SqliteDriver {
   private connection: DatabaseConnection | null = null
   private readonly turns: TurnQueue
+  private readonly closing: () => Promise<void>
 
-  constructor(settings: SqliteDialectConfig, turns: TurnQueue) {
+  constructor(settings: SqliteDialectConfig, turns: TurnQueue, closing: () => Promise<void>) {
     super(settings)
     this.turns = turns
+    this.closing = closing
   }
 
   override async init(): Promise<void> {
@@ -77,6 +79,7 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async destroy(): Promise<void> {
     this.connection = null
+    await this.closing()
     await super.destroy()
   }
 }
@@ -85,13 +88,16 @@ export class QueuedSqliteDialect extends SqliteDialect {
   /** The one connection's turns, for whoever reports on its use. */
   readonly turns = new TurnQueue()
   private readonly settings: SqliteDialectConfig
+  private readonly closing: () => Promise<void>
 
-  constructor(settings: SqliteDialectConfig) {
+  /** `closing` runs as the database is destroyed, for whatever else holds the same file. */
+  constructor(settings: SqliteDialectConfig, closing: () => Promise<void> = async () => {}) {
     super(settings)
     this.settings = settings
+    this.closing = closing
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.settings, this.turns)
+    return new QueuedSqliteDriver(this.settings, this.turns, this.closing)
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { slowReadsOf } from '../../db/connection.ts'
 import { reviewSupply } from '../../domain/market/review.ts'
 import { contains } from '../../domain/market/sql.ts'
 import { parseJson } from '../../domain/market/terms.ts'
@@ -29,7 +30,7 @@ async function supplyList(
   reply: FastifyReply,
   o: { title: string; status?: number; oldestFirst: boolean; withFilter: boolean },
 ) {
-  const db = request.server.db
+  const db = slowReadsOf(request.server.db)
   const { page: p, q } = request.query
   const word = q?.trim() ?? ''
   let base = db

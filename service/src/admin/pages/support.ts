@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { slowReadsOf } from '../../db/connection.ts'
 import { ORDER_STATE_NAMES } from '../../domain/market/orders.ts'
 import { contains } from '../../domain/market/sql.ts'
 import { parseJson } from '../../domain/market/terms.ts'
@@ -26,7 +27,8 @@ function memberRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const { page: p } = request.query
       const word = request.query.q?.trim() ?? ''
-      let query = app.db
+      // Every member, searched by parts of texts: off the event loop.
+      let query = slowReadsOf(app.db)
         .selectFrom('members')
         .select([
           'id',
@@ -168,7 +170,7 @@ function orderRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const { page: p } = request.query
       const word = request.query.q?.trim() ?? ''
-      let query = app.db
+      let query = slowReadsOf(app.db)
         .selectFrom('orders')
         .innerJoin('members as buyer', 'buyer.id', 'orders.buyerId')
         .innerJoin('members as seller', 'seller.id', 'orders.sellerId')

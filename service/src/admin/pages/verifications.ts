@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
+import { slowReadsOf } from '../../db/connection.ts'
 import { reviewBusiness, reviewRealName } from '../../domain/accounts/review.ts'
 import { businessOf, realNameOf } from '../../domain/accounts/verification.ts'
 import type { Db } from '../../db/connection.ts'
@@ -91,7 +92,7 @@ async function queue(
   reply: FastifyReply,
   kind: Kind,
 ) {
-  const db = request.server.db
+  const db = slowReadsOf(request.server.db)
   const { page: p } = request.query
   const word = request.query.q?.trim() ?? ''
   // Both tables share these columns; typed as one, the name column picked by reference.

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { slowReadsOf } from '../../db/connection.ts'
 import { linesOf, wantbuyById } from '../../domain/market/wantbuys.ts'
 import { reviewWantbuy, setDepositStatus } from '../../domain/market/review.ts'
 import { contains } from '../../domain/market/sql.ts'
@@ -37,7 +38,8 @@ async function wantbuyList(
   reply: FastifyReply,
   o: { title: string; status?: number; oldestFirst: boolean; withFilter: boolean },
 ) {
-  const db = request.server.db
+  // The whole market, unindexed orders and long offsets: off the event loop.
+  const db = slowReadsOf(request.server.db)
   const { page: p, q } = request.query
   const word = q?.trim() ?? ''
   let base = db
