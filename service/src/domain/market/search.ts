@@ -194,7 +194,15 @@ function pageQuery(db: Conn, list: ListName, a: PageAsk) {
 
 function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter) {
   const limit = COUNT_CAP + 1
-  const { query } = matchQuery(db, list, word, f, sql`1 as one`, null)
+  const filtered = f.recommend || (list === 'wantbuy' && f.deposit !== undefined)
+  // The index holds the listed rows and no others: without a filter the count needs no join.
+  const query = filtered
+    ? matchQuery(db, list, word, f, sql`1 as one`, null).query
+    : isPostgres(db)
+      ? sql`select 1 as one from ${sql.table(INDEX[list])} s
+          where s.terms @@ cast(${matchText(db, word)} as tsquery)`
+      : sql`select 1 as one from ${sql.table(INDEX[list])} s
+          where s.${sql.table(INDEX[list])} match ${matchText(db, word)}`
   return sql<{ n: number | string }>`select count(*) as n from (${query} limit ${limit}) m`
 }
 
