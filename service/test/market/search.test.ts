@@ -12,7 +12,8 @@ import { createDb } from '../../src/db/connection.ts'
 import { migrateToLatest } from '../../src/db/migrate.ts'
 import { migrations } from '../../src/db/migrations/index.ts'
 import { searchPage } from '../../src/domain/market/search.ts'
-import { build, freshDatabase, type TestApp } from '../helpers.ts'
+import '../../src/cli/commands/market.ts'
+import { build, freshDatabase, runOperator, type TestApp } from '../helpers.ts'
 import {
   approvedSupply,
   approvedWantbuy,
@@ -359,10 +360,22 @@ describe('the word search follows the market', () => {
     expect(res.body.data.totalCapped).toBeUndefined()
   })
 
-  it('rebuilds the index from the tables on repair', async () => {
+  it('is rebuilt by the operator command after rows were changed by hand', async () => {
     const before = await found('wantbuy', '川贝母')
-    await reindexSearch(t.app.db)
+    const pending = await call(t.app, 'POST', '/want-buy/add', buyer, wantbuyBody([drugs[1]]))
+    // Approved by hand, past the service: the index does not know of it yet.
+    await t.app.db
+      .updateTable('wantbuys')
+      .set({ status: 1 })
+      .where('id', '=', pending.body.data)
+      .execute()
     expect(await found('wantbuy', '川贝母')).toEqual(before)
+    const r = await runOperator(t, 'recount', 'market')
+    expect(r.code).toBe(0)
+    expect(r.out).toContain('重建搜索索引')
+    expect(await found('wantbuy', '川贝母')).toEqual([pending.body.data, ...before])
+    await reindexSearch(t.app.db)
+    expect(await found('wantbuy', '川贝母')).toEqual([pending.body.data, ...before])
   })
 })
 
