@@ -15,6 +15,7 @@ import { isPostgres as onPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Supply, Wantbuy } from '../../db/tables/market.ts'
 import {
+  counterName,
   readCounter,
   seekPage,
   type Cursor,
@@ -178,6 +179,8 @@ function matchQuery(
 
 /** One page of a word search: where it starts and how many rows it takes. */
 interface PageAsk {
+  /** So many rows hold the word that walking the index in key order soon meets a page of them. */
+  dense: boolean
   word: string
   filter: SearchFilter
   order: SortOrder
@@ -188,13 +191,43 @@ interface PageAsk {
 
 function pageQuery(db: Conn, list: ListName, a: PageAsk) {
   const seek = a.after ? { order: a.order, key: searchKey(a.after.createdAt, a.after.id) } : null
+  if (isPostgres(db) && !a.dense) return fewMatchesPage(db, list, a, seek)
   const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, sql`r.*`, seek)
   return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${a.limit} offset ${a.offset}`
 }
 
+/**
+ * PostgreSQL's page of a word few rows hold: the matches come through the GIN index and are
+ * sorted, where walking the keys in order would read most of the index to find them. The
+ * materialized match keeps the planner from choosing that walk.
+ */
+function fewMatchesPage(
+  db: Conn,
+  list: ListName,
+  a: PageAsk,
+  seek: { order: SortOrder; key: string } | null,
+) {
+  const o = sql.raw(a.order)
+  const after = seek
+    ? sql` and s.key ${sql.raw(seek.order === 'desc' ? '<' : '>')} ${keySql(db, seek.key)}`
+    : sql``
+  // Without a filter every match is a listed row: only the page's own rows are joined.
+  const first = isFiltered(list, a.filter)
+    ? sql``
+    : sql` order by key ${o} limit ${a.offset + a.limit}`
+  return sql`with m as materialized (select s.key, s.id from ${sql.table(INDEX[list])} s
+      where s.terms @@ cast(${matchText(db, a.word)} as tsquery)${after})
+    select r.* from (select key, id from m${first}) s join ${sql.table(ROWS[list])} r on r.id = s.id
+    where ${sql.raw(LISTED[list])}${filterSql(list, a.filter)}
+    order by s.key ${o} limit ${a.limit} offset ${a.offset}`
+}
+
+const isFiltered = (list: ListName, f: SearchFilter) =>
+  !!f.recommend || (list === 'wantbuy' && f.deposit !== undefined)
+
 function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter) {
   const limit = COUNT_CAP + 1
-  const filtered = f.recommend || (list === 'wantbuy' && f.deposit !== undefined)
+  const filtered = isFiltered(list, f)
   // The index holds the listed rows and no others: without a filter the count needs no join.
   const query = filtered
     ? matchQuery(db, list, word, f, sql`1 as one`, null).query
@@ -232,7 +265,15 @@ export async function searchCount(
 export async function searchPlans(db: Db, list: ListName, word: string): Promise<string[]> {
   const after: Cursor = { createdAt: Date.now(), id: 1 }
   const queries = [
-    pageQuery(db, list, { word, filter: {}, order: 'desc', after, offset: 0, limit: 11 }),
+    pageQuery(db, list, {
+      word,
+      filter: {},
+      order: 'desc',
+      after,
+      offset: 0,
+      limit: 11,
+      dense: await manyMatch(db, list, word, {}, await searchCount(db, list, word, {}), 10),
+    }),
     countQuery(db, list, word, {}),
   ]
   const lines: string[] = []
@@ -246,6 +287,24 @@ export async function searchPlans(db: Db, list: ListName, word: string): Promise
     }
   }
   return lines
+}
+
+/**
+ * Whether a walk in key order meets a page of matches sooner than reading every match: it reads
+ * about (page size) x (listed rows) / (matches) entries.
+ */
+async function manyMatch(
+  db: Db,
+  list: ListName,
+  word: string,
+  filter: SearchFilter,
+  count: { total: number; capped: boolean },
+  pageSize: number,
+): Promise<boolean> {
+  const all = isFiltered(list, filter) ? await searchCount(db, list, word, {}) : count
+  if (all.capped) return true
+  const listed = (await readCounter(db, list, counterName(list, {}))).total
+  return all.total * all.total > (pageSize + 1) * listed
 }
 
 /**
@@ -263,9 +322,18 @@ export async function searchPage<R extends Wantbuy | Supply>(
     readCounter(db, list, `${list}:version`),
     searchCount(db, list, word, filter),
   ])
+  const dense = isPostgres(db) && (await manyMatch(db, list, word, filter, count, q.pageSize))
   const cacheKey = `${list}:search:${JSON.stringify([word, filter.deposit ?? null, !!filter.recommend])}@${version}`
   const page = await seekPage<R>(q, cacheKey, (after, offset, limit) =>
-    searchRows<R>(db, list, { word, filter, order: q.order, after, offset, limit }),
+    searchRows<R>(db, list, {
+      word,
+      filter,
+      order: q.order,
+      after,
+      offset,
+      limit,
+      dense,
+    }),
   )
   return { ...page, ...count }
 }
