@@ -14,6 +14,7 @@ import { migrations } from '../../src/db/migrations/index.ts'
 import { searchPage } from '../../src/domain/market/search.ts'
 import '../../src/cli/commands/market.ts'
 import { build, freshDatabase, runOperator, type TestApp } from '../helpers.ts'
+import { get, operatorSession } from '../admin/fixtures.ts'
 import {
   approvedSupply,
   approvedWantbuy,
@@ -188,14 +189,18 @@ const WORDS = [
 
 describe('the word search of the public lists', () => {
   let t: TestApp
+  let phones: string[] = []
 
   beforeAll(async () => {
     t = await build()
-    const p = await member(t.app)
+    const publishers = [await member(t.app), await member(t.app), await member(t.app)]
+    phones = publishers.map((p) => p.telephone)
     const [drug] = await medicines(t.app, ['黄芪'])
     const rnd = prng(20261226)
-    const wantbuys = Array.from({ length: 320 }, () => wantbuyRow(p.id, rnd))
-    const supplies = Array.from({ length: 220 }, () => supplyRow(p.id, drug, rnd))
+    const wantbuys = Array.from({ length: 320 }, (_, i) => wantbuyRow(publishers[i % 3].id, rnd))
+    const supplies = Array.from({ length: 220 }, (_, i) =>
+      supplyRow(publishers[i % 3].id, drug, rnd),
+    )
     for (let i = 0; i < wantbuys.length; i += 100) {
       await t.app.db
         .insertInto('wantbuys')
@@ -258,6 +263,78 @@ describe('the word search of the public lists', () => {
       }
       // The fixture must make most words find something.
       expect(searched).toBeGreaterThan(WORDS.length)
+    },
+    120_000,
+  )
+
+  /** The console's search as it was: the text, the publisher's telephone or the id. */
+  async function consoleLikeIds(
+    list: List,
+    word: string,
+    status: number | undefined,
+    asc: boolean,
+  ) {
+    const table = list === 'wantbuy' ? 'wantbuys' : 'supplies'
+    const pattern = `%${escapeLike(word)}%`
+    const lower = (c: string) =>
+      isPostgres(t.app.db) ? sql`translate(${sql.raw(c)}, ${UPPER}, ${LOWER})` : sql.raw(c)
+    const p = isPostgres(t.app.db)
+      ? sql`translate(${pattern}, ${UPPER}, ${LOWER})`
+      : sql`${pattern}`
+    const id = /^[0-9]{1,9}$/.test(word) ? sql` or r.id = ${Number(word)}` : sql``
+    const state = status === undefined ? sql`` : sql` and r.status = ${status}`
+    const o = sql.raw(asc ? 'asc' : 'desc')
+    const { rows } = await sql<{ id: number }>`select r.id from ${sql.table(table)} r
+      join members m on m.id = r.publish_id
+      where (${lower('r.search_text')} like ${p} escape '!'
+        or m.telephone like ${pattern} escape '!'${id})${state}
+      order by r.created_at ${o}, r.id ${o}`.execute(t.app.db)
+    return rows.map((r) => r.id)
+  }
+
+  it.each([
+    ['wantbuy', '/admin/wantbuys', undefined, false],
+    ['wantbuy', '/admin/wantbuys', 1, false],
+    ['wantbuy', '/admin/wantbuys', -1, false],
+    ['wantbuy', '/admin/reviews/wantbuys', 0, true],
+    ['supply', '/admin/supplies', undefined, false],
+    ['supply', '/admin/supplies', 1, false],
+    ['supply', '/admin/reviews/supplies', 0, true],
+  ] as const)(
+    'gives the console %s search at %s (state %s) the answers of the LIKE search',
+    async (list, path, status, asc) => {
+      const session = await operatorSession(t.app)
+      const words = [
+        '黄芪',
+        'abc',
+        '%',
+        '🌿',
+        '芪 当',
+        phones[1],
+        phones[2].slice(3, 8),
+        '1',
+        '5',
+        '无此',
+      ]
+      for (const word of words) {
+        const expected = await consoleLikeIds(list, word, status, asc)
+        const ids: number[] = []
+        for (let n = 1; n <= 20; n++) {
+          const state = path.includes('reviews') || status === undefined ? '' : `&status=${status}`
+          const res = await get(
+            t.app,
+            session,
+            `${path}?q=${encodeURIComponent(word)}${state}&page=${n}`,
+          )
+          expect(res.statusCode).toBe(200)
+          const found = [
+            ...res.body.matchAll(new RegExp(`href="${path.replace('/reviews', '')}/(\\d+)"`, 'g')),
+          ]
+          ids.push(...new Set(found.map((m) => Number(m[1]))))
+          if (found.length === 0 || ids.length >= expected.length) break
+        }
+        expect(ids, `${word}`).toEqual(expected)
+      }
     },
     120_000,
   )

@@ -23,6 +23,7 @@ import {
   type PageRequest,
   type SortOrder,
 } from './lists.ts'
+import { escapeLike } from '../catalogue/repository.ts'
 import { searchTerms, wordTerms } from './search-terms.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
@@ -179,6 +180,8 @@ function matchQuery(
 
 /** One page of a word search: where it starts and how many rows it takes. */
 interface PageAsk {
+  /** The columns of the joined row `r`; all of them unless told. */
+  select?: RawBuilder<unknown>
   /** So many rows hold the word that walking the index in key order soon meets a page of them. */
   dense: boolean
   word: string
@@ -192,7 +195,7 @@ interface PageAsk {
 function pageQuery(db: Conn, list: ListName, a: PageAsk) {
   const seek = a.after ? { order: a.order, key: searchKey(a.after.createdAt, a.after.id) } : null
   if (isPostgres(db) && !a.dense) return fewMatchesPage(db, list, a, seek)
-  const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, sql`r.*`, seek)
+  const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, a.select ?? sql`r.*`, seek)
   return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${a.limit} offset ${a.offset}`
 }
 
@@ -217,7 +220,7 @@ function fewMatchesPage(
     : sql` order by key ${o} limit ${a.offset + a.limit}`
   return sql`with m as materialized (select s.key, s.id from ${sql.table(INDEX[list])} s
       where s.terms @@ cast(${matchText(db, a.word)} as tsquery)${after})
-    select r.* from (select key, id from m${first}) s join ${sql.table(ROWS[list])} r on r.id = s.id
+    select ${a.select ?? sql`r.*`} from (select key, id from m${first}) s join ${sql.table(ROWS[list])} r on r.id = s.id
     where ${sql.raw(LISTED[list])}${filterSql(list, a.filter)}
     order by s.key ${o} limit ${a.limit} offset ${a.offset}`
 }
@@ -336,4 +339,82 @@ export async function searchPage<R extends Wantbuy | Supply>(
     }),
   )
   return { ...page, ...count }
+}
+
+// ---- the operator console's search, over rows in every state ----
+
+/** The states of a list's rows that are not listed: review state, and sale state for supplies. */
+const UNLISTED: Record<ListName, [number, number | undefined][]> = {
+  wantbuy: [
+    [0, undefined],
+    [-1, undefined],
+  ],
+  supply: [
+    [0, 0],
+    [0, 1],
+    [-1, 0],
+    [-1, 1],
+    [1, 0],
+  ],
+}
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LOWER = 'abcdefghijklmnopqrstuvwxyz'
+
+/** `column LIKE pattern` with ASCII letters alike in either case, as SQLite's LIKE and the index. */
+function textLike(db: Conn, column: string, pattern: string): RawBuilder<unknown> {
+  const c = sql.raw(column)
+  return isPostgres(db)
+    ? sql`translate(${c}, ${UPPER}, ${LOWER}) like translate(${pattern}, ${UPPER}, ${LOWER}) escape '!'`
+    : sql`${c} like ${pattern} escape '!'`
+}
+
+/**
+ * The ids of the first `limit` rows, in list order, of the list's rows in any state (or in the
+ * one given) whose text holds the word, whose publisher's telephone holds it, or whose id it is.
+ * Each part comes through an index of its own: the listed rows through the word search's, the
+ * unlisted ones (few, next to the listed) through their state's, the telephone through the
+ * members; the caller orders and pages the union.
+ */
+export async function consoleMatches(
+  db: Db,
+  list: ListName,
+  word: string,
+  o: { status?: number; order: SortOrder; limit: number },
+): Promise<number[]> {
+  const parts: Promise<{ id: number }[]>[] = []
+  if (o.status === undefined || o.status === 1) {
+    const ask = { word, filter: {}, order: o.order, after: null, offset: 0, limit: o.limit }
+    const dense =
+      isPostgres(db) &&
+      (await manyMatch(db, list, word, {}, await searchCount(db, list, word, {}), o.limit))
+    parts.push(
+      pageQuery(db, list, { ...ask, dense, select: sql`r.id` })
+        .execute(db)
+        .then((r) => r.rows as { id: number }[]),
+    )
+  }
+  const o2 = sql.raw(o.order)
+  const like = `%${escapeLike(word)}%`
+  const first = (where: RawBuilder<unknown>) =>
+    sql<{ id: number }>`select r.id from ${sql.table(ROWS[list])} r where ${where}
+      order by r.created_at ${o2}, r.id ${o2} limit ${o.limit}`
+      .execute(db)
+      .then((r) => r.rows)
+  // One part per unlisted state, each read in list order from the state's own index.
+  for (const [status, onSale] of UNLISTED[list]) {
+    if (o.status !== undefined && o.status !== status) continue
+    const sale = onSale === undefined ? sql`` : sql` and r.on_sale = ${onSale}`
+    parts.push(first(sql`r.status = ${status}${sale} and ${textLike(db, 'r.search_text', like)}`))
+  }
+  const state = o.status === undefined ? sql`` : sql` and r.status = ${o.status}`
+  parts.push(
+    first(
+      sql`r.publish_id in (select m.id from members m where ${textLike(db, 'm.telephone', like)})${state}`,
+    ),
+  )
+  if (/^[0-9]{1,9}$/.test(word)) parts.push(Promise.resolve([{ id: Number(word) }]))
+  const ids = new Set<number>()
+  for (const rows of await Promise.all(parts)) for (const r of rows) ids.add(Number(r.id))
+  return [...ids]
 }
