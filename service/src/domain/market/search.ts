@@ -358,6 +358,9 @@ const UNLISTED: Record<ListName, [number, number | undefined][]> = {
   ],
 }
 
+/** Up to this many members, their listed rows are found through the publisher's index. */
+const FEW_MEMBERS = 200
+
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const LOWER = 'abcdefghijklmnopqrstuvwxyz'
 
@@ -401,18 +404,35 @@ export async function consoleMatches(
       order by r.created_at ${o2}, r.id ${o2} limit ${o.limit}`
       .execute(db)
       .then((r) => r.rows)
+  // Members sign in with their mobile number, all digits: only digits can be part of one. When
+  // few members' numbers hold the word, their ids stand in for the telephone's LIKE.
+  const phoneLike = textLike(db, 'm.telephone', like)
+  const members = /^[0-9]+$/.test(word)
+    ? (
+        await sql<{ id: number }>`select m.id from members m where ${phoneLike}
+          limit ${FEW_MEMBERS + 1}`.execute(db)
+      ).rows.map((m) => Number(m.id))
+    : []
+  const byPhone =
+    members.length > FEW_MEMBERS
+      ? sql`r.publish_id in (select m.id from members m where ${phoneLike})`
+      : members.length
+        ? sql`r.publish_id in (${sql.join(members)})`
+        : null
   // One part per unlisted state, each read in list order from the state's own index.
   for (const [status, onSale] of UNLISTED[list]) {
     if (o.status !== undefined && o.status !== status) continue
     const sale = onSale === undefined ? sql`` : sql` and r.on_sale = ${onSale}`
-    parts.push(first(sql`r.status = ${status}${sale} and ${textLike(db, 'r.search_text', like)}`))
+    const text = textLike(db, 'r.search_text', like)
+    parts.push(
+      first(sql`r.status = ${status}${sale} and (${byPhone ? sql`${text} or ${byPhone}` : text})`),
+    )
   }
-  const state = o.status === undefined ? sql`` : sql` and r.status = ${o.status}`
-  parts.push(
-    first(
-      sql`r.publish_id in (select m.id from members m where ${textLike(db, 'm.telephone', like)})${state}`,
-    ),
-  )
+  // The listed rows of those members: through the publisher's index when they are few, else
+  // walking the list until they are met, which is then soon.
+  if (byPhone && (o.status === undefined || o.status === 1)) {
+    parts.push(first(sql`${sql.raw(LISTED[list])} and ${byPhone}`))
+  }
   if (/^[0-9]{1,9}$/.test(word)) parts.push(Promise.resolve([{ id: Number(word) }]))
   const ids = new Set<number>()
   for (const rows of await Promise.all(parts)) for (const r of rows) ids.add(Number(r.id))
