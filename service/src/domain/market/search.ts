@@ -194,17 +194,18 @@ interface PageAsk {
 
 function pageQuery(db: Conn, list: ListName, a: PageAsk) {
   const seek = a.after ? { order: a.order, key: searchKey(a.after.createdAt, a.after.id) } : null
-  if (isPostgres(db) && !a.dense) return fewMatchesPage(db, list, a, seek)
+  if (isPostgres(db) && (!a.dense || !isFiltered(list, a.filter))) return pgPage(db, list, a, seek)
   const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, a.select ?? sql`r.*`, seek)
   return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${a.limit} offset ${a.offset}`
 }
 
 /**
- * PostgreSQL's page of a word few rows hold: the matches come through the GIN index and are
- * sorted, where walking the keys in order would read most of the index to find them. The
- * materialized match keeps the planner from choosing that walk.
+ * PostgreSQL's page, its keys first taken from the index table alone: without a filter every
+ * match is a listed row, so only the page's own rows are joined. A word few rows hold has its
+ * matches come through the GIN index and sorted, where walking the keys in order would read
+ * most of the index; the materialized match keeps the planner from choosing that walk.
  */
-function fewMatchesPage(
+function pgPage(
   db: Conn,
   list: ListName,
   a: PageAsk,
@@ -214,13 +215,16 @@ function fewMatchesPage(
   const after = seek
     ? sql` and s.key ${sql.raw(seek.order === 'desc' ? '<' : '>')} ${keySql(db, seek.key)}`
     : sql``
-  // Without a filter every match is a listed row: only the page's own rows are joined.
+  const matches = sql`select s.key, s.id from ${sql.table(INDEX[list])} s
+    where s.terms @@ cast(${matchText(db, a.word)} as tsquery)${after}`
   const first = isFiltered(list, a.filter)
     ? sql``
     : sql` order by key ${o} limit ${a.offset + a.limit}`
-  return sql`with m as materialized (select s.key, s.id from ${sql.table(INDEX[list])} s
-      where s.terms @@ cast(${matchText(db, a.word)} as tsquery)${after})
-    select ${a.select ?? sql`r.*`} from (select key, id from m${first}) s join ${sql.table(ROWS[list])} r on r.id = s.id
+  const keys = a.dense
+    ? sql`(${matches}${first})`
+    : sql`(with m as materialized (${matches}) select key, id from m${first})`
+  return sql`select ${a.select ?? sql`r.*`} from ${keys} s
+    join ${sql.table(ROWS[list])} r on r.id = s.id
     where ${sql.raw(LISTED[list])}${filterSql(list, a.filter)}
     order by s.key ${o} limit ${a.limit} offset ${a.offset}`
 }
