@@ -60,7 +60,9 @@ export function searchKey(createdAt: number, id: number): string {
 export function tsvectorText(text: string): string {
   const positions = new Map<string, number[]>()
   searchTerms(text).forEach((t, i) => {
-    // Positions beyond PostgreSQL's last one are kept there, as to_tsvector does.
+    // Positions beyond PostgreSQL's last one are kept there, as to_tsvector does. PostgreSQL
+    // also keeps only 256 positions of a term: a word is missed there only past a pair of
+    // characters repeated 256 times in one text, far more than a title and its materials hold.
     const at = Math.min(i + 1, 16383)
     const list = positions.get(t)
     if (list) list.push(at)
