@@ -177,15 +177,13 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
       sqlite.exec(`insert into supplies select * from shard${k}.supplies order by id`)
     })
     copy = lap()
-    // The word search's index, from the terms the workers made; in key order, which FTS5 takes
-    // fastest.
+    // The word search's index, from the terms the workers made, each shard's in key order.
     for (const [list, table] of Object.entries(SEARCH_TERMS)) {
-      const keys = jobs
-        .map((_, k) => `select key, terms from shard${k}.${table}`)
-        .join(' union all ')
-      sqlite.exec(
-        `insert into ${list}_search (rowid, terms) select key, terms from (${keys}) order by key`,
-      )
+      jobs.forEach((_, k) => {
+        sqlite.exec(
+          `insert into ${list}_search (rowid, terms) select key, terms from shard${k}.${table} order by key`,
+        )
+      })
     }
     search = lap()
     for (const index of indexes) sqlite.exec(index.sql)
