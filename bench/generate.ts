@@ -27,7 +27,7 @@ import {
   type Pools,
   type Publisher,
 } from './data/rows.ts'
-import type { Range, ShardJob, ShardResult } from './data/shard.ts'
+import { SEARCH_TERMS, type Range, type ShardJob, type ShardResult } from './data/shard.ts'
 import { loadingPragmas, tableWriter } from './data/tables.ts'
 
 export interface Sizes {
@@ -46,6 +46,7 @@ export interface Manifest {
     members: number
     shards: number
     copy: number
+    search: number
     indexes: number
     checks: number
     total: number
@@ -165,6 +166,7 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
     sqlite.exec(`attach database '${job.file.replaceAll("'", "''")}' as shard${k}`)
   })
   let copy = 0
+  let search = 0
   sqlite.transaction(() => {
     // Shards hold consecutive id ranges: copied in order, the tables grow at their ends.
     jobs.forEach((_, k) => {
@@ -175,6 +177,15 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
       sqlite.exec(`insert into supplies select * from shard${k}.supplies order by id`)
     })
     copy = lap()
+    // The word search's index, from the terms the workers made, each shard's in key order.
+    for (const [list, table] of Object.entries(SEARCH_TERMS)) {
+      jobs.forEach((_, k) => {
+        sqlite.exec(
+          `insert into ${list}_search (rowid, terms) select key, terms from shard${k}.${table} order by key`,
+        )
+      })
+    }
+    search = lap()
     for (const index of indexes) sqlite.exec(index.sql)
     for (const trigger of triggers) sqlite.exec(trigger.sql)
     sqlite
@@ -195,7 +206,8 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
 
   // The list counters and the viewer's token through the service's own code.
   db = createDb(config)
-  await recountMarket(db)
+  // The search index was built from the shards above.
+  await recountMarket(db, { search: false })
   const viewer = publishers[0]
   const token = await issueToken(db, viewer.id, 30)
   await db.destroy()
@@ -211,6 +223,7 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
       members,
       shards,
       copy,
+      search,
       indexes: indexTime,
       checks,
       total: (performance.now() - t0) / 1000,

@@ -16,6 +16,7 @@ import pg from 'pg'
 import { from as copyFrom } from 'pg-copy-streams'
 import { createDb, sqliteFile } from '../service/src/db/connection.ts'
 import { migrateToLatest } from '../service/src/db/migrate.ts'
+import { searchKey, tsvectorText } from '../service/src/domain/market/search.ts'
 
 //   npx tsx bench/postgres.ts --drop <database url> <schema>   (takes the copy away again)
 if (process.argv[2] === '--drop') {
@@ -58,6 +59,8 @@ const tables = (
 )
   .map((t) => t.name)
   .filter((t) => !SKIP.has(t))
+  // SQLite's word search (FTS5 and its own tables); PostgreSQL's is made from the rows below.
+  .filter((t) => !/^(wantbuy|supply)_search/.test(t))
 
 /** Tables in an order where every table comes after those its foreign keys name. */
 function parentsFirst(names: string[]): string[] {
@@ -130,7 +133,38 @@ async function copyTable(client: pg.Client, table: string): Promise<number> {
   return n
 }
 
-const BIG = ['wantbuys', 'wantbuy_lines', 'supplies']
+/** PostgreSQL's word search of a list, from its listed rows: key, id and the terms' tsvector. */
+async function copySearch(client: pg.Client, list: 'wantbuy' | 'supply'): Promise<number> {
+  const listed = list === 'wantbuy' ? 'status = 1' : 'status = 1 and on_sale = 1'
+  const rows = sqlite.prepare(
+    `select id, created_at, search_text from ${list === 'wantbuy' ? 'wantbuys' : 'supplies'} where ${listed}`,
+  )
+  let n = 0
+  function* lines() {
+    let chunk = ''
+    for (const r of rows.iterate() as Iterable<{
+      id: number
+      created_at: number
+      search_text: string
+    }>) {
+      chunk += `${searchKey(r.created_at, r.id)}\t${r.id}\t${field(tsvectorText(r.search_text))}\n`
+      n++
+      if (chunk.length > 1 << 16) {
+        yield chunk
+        chunk = ''
+      }
+    }
+    if (chunk) yield chunk
+  }
+  await pipeline(
+    Readable.from(lines()),
+    client.query(copyFrom(`copy ${list}_search (key, id, terms) from stdin`)),
+  )
+  return n
+}
+
+const SEARCH = ['wantbuy', 'supply'] as const
+const BIG = ['wantbuys', 'wantbuy_lines', 'supplies', ...SEARCH.map((l) => `${l}_search`)]
 const counts: Record<string, number> = {}
 const main = await connect()
 try {
@@ -146,12 +180,18 @@ try {
     )
   ).rows
   for (const i of indexes) await main.query(`drop index ${quote(i.indexname)}`)
+  for (const list of SEARCH) await main.query(`delete from ${list}_search`)
   for (const table of parentsFirst(tables).filter((t) => !BIG.includes(t))) {
     counts[table] = await copyTable(main, table)
   }
   const side = await Promise.all(BIG.map(() => connect()))
   try {
-    const copied = await Promise.all(BIG.map((t, k) => copyTable(side[k], t)))
+    const copied = await Promise.all(
+      BIG.map((t, k) => {
+        const list = SEARCH.find((l) => t === `${l}_search`)
+        return list ? copySearch(side[k], list) : copyTable(side[k], t)
+      }),
+    )
     BIG.forEach((t, k) => (counts[t] = copied[k]))
     // One index at a time on each connection, the connections side by side.
     await Promise.all(

@@ -10,6 +10,8 @@ export interface PageList<T> {
   size: number
   total: number
   hasNextPage: boolean
+  /** Only on a word search whose matches passed the count's cap: `total` is the cap. */
+  totalCapped?: true
 }
 
 export type { MemberInfo, LoginAnswer } from './member.ts'

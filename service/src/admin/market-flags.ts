@@ -27,6 +27,7 @@ export async function setRecommended(
       await moveListed(
         trx,
         'wantbuy',
+        w,
         wantbuyListed({ ...w, recommend: 1 - recommend }),
         wantbuyListed(w),
       )
@@ -44,6 +45,7 @@ export async function setRecommended(
     await moveListed(
       trx,
       'supply',
+      s,
       supplyListed({ ...s, recommend: 1 - recommend }),
       supplyListed(s),
     )

@@ -22,6 +22,12 @@ export type SearchRecord = WantbuyRecord | SupplyRecord
 
 const PAGE_SIZE = 10
 
+/** The number of hits as the count line shows it: a count the service capped carries a "+". */
+export function hitCount(answer: PageList<unknown> | undefined): string {
+  const total = answer?.total ?? 0
+  return answer?.totalCapped ? `${total}+` : String(total)
+}
+
 function fetchKind(search: Search, page: number): Promise<Envelope<PageList<SearchRecord>>> {
   // This screen sends the page size as `limit`.
   const query = {
@@ -35,7 +41,7 @@ function fetchKind(search: Search, page: number): Promise<Envelope<PageList<Sear
 
 export function useSearchList() {
   const search = shallowRef<Search>({ name: '', type: SEARCH_SUPPLY })
-  const total = ref(0)
+  const total = ref('0')
   // Which search the records shown belong to (the cards differ by kind).
   const shownKind = ref(search.value.type)
   let turn = 0
@@ -46,7 +52,7 @@ export function useSearchList() {
       const asked = search.value
       const answer = await fetchKind(asked, page)
       if (mine === turn) {
-        total.value = answer.data?.total ?? 0
+        total.value = hitCount(answer.data)
         shownKind.value = asked.type
       }
       return answer
@@ -59,7 +65,7 @@ export function useSearchList() {
     turn++
     search.value = next
     shownKind.value = next.type
-    total.value = 0
+    total.value = '0'
     void results.refresh()
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { slowReadsOf } from '../../db/connection.ts'
 import { reviewSupply } from '../../domain/market/review.ts'
-import { contains } from '../../domain/market/sql.ts'
+import { consoleMatches } from '../../domain/market/search.ts'
 import { parseJson } from '../../domain/market/terms.ts'
 import type { PlaceEntry } from '../../domain/market/places.ts'
 import { notFound } from '../../http/errors.ts'
@@ -51,16 +51,15 @@ async function supplyList(
       'members.telephone',
     ])
   if (o.status !== undefined) base = base.where('supplies.status', '=', o.status)
-  if (word) {
-    base = base.where((eb) =>
-      eb.or([
-        contains('supplies.searchText', word),
-        contains('members.telephone', word),
-        ...(/^[0-9]{1,9}$/.test(word) ? [eb('supplies.id', '=', Number(word))] : []),
-      ]),
-    )
-  }
   const order = o.oldestFirst ? 'asc' : 'desc'
+  if (word) {
+    const ids = await consoleMatches(db, 'supply', word, {
+      status: o.status,
+      order,
+      limit: p * PAGE_SIZE + 1,
+    })
+    base = base.where('supplies.id', 'in', ids.length ? ids : [0])
+  }
   const rows = await base
     .orderBy('supplies.createdAt', order)
     .orderBy('supplies.id', order)

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { slowReadsOf } from '../../db/connection.ts'
 import { linesOf, wantbuyById } from '../../domain/market/wantbuys.ts'
 import { reviewWantbuy, setDepositStatus } from '../../domain/market/review.ts'
-import { contains } from '../../domain/market/sql.ts'
+import { consoleMatches } from '../../domain/market/search.ts'
 import { parseJson } from '../../domain/market/terms.ts'
 import type { PlaceEntry } from '../../domain/market/places.ts'
 import { notFound } from '../../http/errors.ts'
@@ -57,16 +57,15 @@ async function wantbuyList(
       'members.telephone',
     ])
   if (o.status !== undefined) base = base.where('wantbuys.status', '=', o.status)
-  if (word) {
-    base = base.where((eb) =>
-      eb.or([
-        contains('wantbuys.searchText', word),
-        contains('members.telephone', word),
-        ...(/^[0-9]{1,9}$/.test(word) ? [eb('wantbuys.id', '=', Number(word))] : []),
-      ]),
-    )
-  }
   const order = o.oldestFirst ? 'asc' : 'desc'
+  if (word) {
+    const ids = await consoleMatches(db, 'wantbuy', word, {
+      status: o.status,
+      order,
+      limit: p * PAGE_SIZE + 1,
+    })
+    base = base.where('wantbuys.id', 'in', ids.length ? ids : [0])
+  }
   const rows = await base
     .orderBy('wantbuys.createdAt', order)
     .orderBy('wantbuys.id', order)

@@ -4,6 +4,7 @@ import {
   setDepositStatus,
   type ReviewDecision,
 } from '../../domain/market/review.ts'
+import { counterName, recountMarket } from '../../domain/market/lists.ts'
 import { registerCommand, UsageError, type CommandContext } from '../registry.ts'
 
 function recordId(text: string | undefined, what: string): number {
@@ -48,5 +49,21 @@ registerCommand({
     const changed = await setDepositStatus(ctx.db, id, status)
     const state = status ? '已缴纳' : '未缴纳'
     return changed ? `求购 ${id} 的保证金已记为${state}` : `求购 ${id} 的保证金本来就是${state}`
+  },
+})
+
+registerCommand({
+  words: ['recount', 'market'],
+  usage: 'recount market',
+  async run(ctx, args) {
+    if (args.length) throw new UsageError('此命令不带参数')
+    await recountMarket(ctx.db)
+    const listed = await ctx.db
+      .selectFrom('marketCounters')
+      .select(['name', 'value'])
+      .where('name', 'in', [counterName('wantbuy', {}), counterName('supply', {})])
+      .execute()
+    const n = new Map(listed.map((r) => [r.name, Number(r.value)]))
+    return `已按数据重算列表计数并重建搜索索引：求购 ${n.get(counterName('wantbuy', {})) ?? 0} 条，供应 ${n.get(counterName('supply', {})) ?? 0} 条`
   },
 })

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
+import { indexListing, reindexSearch, unindexListing, type SearchRow } from './search.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -17,10 +18,19 @@ export interface PageList<T> {
   size: number
   total: number
   hasNextPage: boolean
+  /** Set only when `total` stopped at a cap and more rows match. */
+  totalCapped?: true
 }
 
-export function pageList<T>(list: T[], total: number, hasNextPage: boolean): PageList<T> {
-  return { list, size: list.length, total, hasNextPage }
+export function pageList<T>(
+  list: T[],
+  total: number,
+  hasNextPage: boolean,
+  capped = false,
+): PageList<T> {
+  const page: PageList<T> = { list, size: list.length, total, hasNextPage }
+  if (capped) page.totalCapped = true
+  return page
 }
 
 // ---- counters of the public lists ----
@@ -52,15 +62,18 @@ export function counterName(
 
 /**
  * Records, in the transaction that moved a row, that it moved between list states: the counts
- * follow, and the list's data version changes so that remembered page ends are dropped, also by
- * other processes serving the same database.
+ * and the word search's index follow, and the list's data version changes so that remembered
+ * page ends are dropped, also by other processes serving the same database.
  */
 export async function moveListed(
   trx: Conn,
   list: ListName,
+  row: SearchRow,
   before: ListedState | null,
   after: ListedState | null,
 ): Promise<void> {
+  if (!before && after) await indexListing(trx, list, row)
+  if (before && !after) await unindexListing(trx, list, row)
   const delta = new Map<string, number>()
   for (const n of counterNames(list, before)) delta.set(n, (delta.get(n) ?? 0) - 1)
   for (const n of counterNames(list, after)) delta.set(n, (delta.get(n) ?? 0) + 1)
@@ -94,9 +107,13 @@ export async function readCounter(
   return { total: byName.get(name) ?? 0, version: byName.get(`${list}:version`) ?? 0 }
 }
 
-/** Sets every counter from the tables; for the seed and for repairs. */
-export async function recountMarket(db: Db): Promise<void> {
+/**
+ * Sets every counter, and the word search's index unless told not to, from the tables; for the
+ * seed and for repairs.
+ */
+export async function recountMarket(db: Db, o: { search?: boolean } = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    if (o.search !== false) await reindexSearch(trx)
     const counts = new Map<string, number>()
     const add = (names: string[], n: number) => {
       for (const name of names) counts.set(name, (counts.get(name) ?? 0) + n)

@@ -47,7 +47,7 @@ export async function reviewWantbuy(db: Db, id: number, decision: ReviewDecision
     const w = await trx.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst()
     if (!w) throw notFound(`求购 ${id} 不存在`)
     if (Number(done.numUpdatedRows) !== 1) throw conflict(`求购 ${id} 不在待审核状态`)
-    if (decision.approve) await moveListed(trx, 'wantbuy', null, wantbuyListed(w))
+    if (decision.approve) await moveListed(trx, 'wantbuy', w, null, wantbuyListed(w))
     await sendMessage(trx, {
       memberId: w.publishId,
       title: decision.approve ? '求购审核通过' : '求购审核未通过',
@@ -78,7 +78,7 @@ export async function reviewSupply(db: Db, id: number, decision: ReviewDecision)
     const s = await trx.selectFrom('supplies').selectAll().where('id', '=', id).executeTakeFirst()
     if (!s) throw notFound(`供应 ${id} 不存在`)
     if (Number(done.numUpdatedRows) !== 1) throw conflict(`供应 ${id} 不在待审核状态`)
-    if (decision.approve) await moveListed(trx, 'supply', null, supplyListed(s))
+    if (decision.approve) await moveListed(trx, 'supply', s, null, supplyListed(s))
     await sendMessage(trx, {
       memberId: s.publishId,
       title: decision.approve ? '供应审核通过' : '供应审核未通过',
@@ -109,6 +109,7 @@ export async function setDepositStatus(db: Db, wantbuyId: number, status: 0 | 1)
     await moveListed(
       trx,
       'wantbuy',
+      w,
       wantbuyListed({ ...w, safeDepositStatus: status === 1 ? 0 : 1 }),
       wantbuyListed(w),
     )

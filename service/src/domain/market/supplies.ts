@@ -21,6 +21,7 @@ import {
 } from './lists.ts'
 import { placeName, type PlaceEntry } from './places.ts'
 import { supplyListed } from './review.ts'
+import { searchPage } from './search.ts'
 import { afterCursor, contains } from './sql.ts'
 import { parseJson, positiveAmountFen, WANTBUY_APPROVED, WANTBUY_REVIEWING } from './terms.ts'
 import {
@@ -249,34 +250,32 @@ export const SUPPLY_LIST_TABLES = ['supplies', 'medicines', 'market_counters'] a
 /** The public list: approved supplies on sale. */
 export async function supplyPage(deps: Deps, q: SupplyListQuery) {
   const word = q.searchWord?.trim() ?? ''
+  if (word) {
+    const page = await searchPage<Supply>(deps.db, 'supply', word, q)
+    return pageList(await supplyRecords(deps, page.rows), page.total, page.hasNextPage, page.capped)
+  }
   let base = deps.db
     .selectFrom('supplies')
     .where('supplies.status', '=', WANTBUY_APPROVED)
     .where('supplies.onSale', '=', 1)
   if (q.recommend) base = base.where('supplies.recommend', '=', 1)
-  if (word) base = base.where(contains('supplies.searchText', word))
-  let total: number
-  let cacheKey: string | null = null
-  if (word) {
-    const row = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    total = Number(row?.n ?? 0)
-  } else {
-    const name = counterName('supply', q)
-    const counter = await readCounter(deps.db, 'supply', name)
-    total = counter.total
-    cacheKey = `${name}@${counter.version}`
-  }
-  const { rows, hasNextPage } = await seekPage(q, cacheKey, (after, offset, limit) => {
-    let sel = base.selectAll('supplies')
-    if (after) sel = sel.where(afterCursor('supplies', q.order, after))
-    return sel
-      .orderBy('supplies.createdAt', q.order)
-      .orderBy('supplies.id', q.order)
-      .limit(limit)
-      .offset(offset)
-      .execute()
-  })
-  return pageList(await supplyRecords(deps, rows), total, hasNextPage)
+  const name = counterName('supply', q)
+  const counter = await readCounter(deps.db, 'supply', name)
+  const { rows, hasNextPage } = await seekPage(
+    q,
+    `${name}@${counter.version}`,
+    (after, offset, limit) => {
+      let sel = base.selectAll('supplies')
+      if (after) sel = sel.where(afterCursor('supplies', q.order, after))
+      return sel
+        .orderBy('supplies.createdAt', q.order)
+        .orderBy('supplies.id', q.order)
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    },
+  )
+  return pageList(await supplyRecords(deps, rows), counter.total, hasNextPage)
 }
 
 export async function memberSupplyPage(
@@ -314,7 +313,13 @@ export async function toggleSale(db: Db, member: Member, id: number): Promise<{ 
     const s = await trx.selectFrom('supplies').selectAll().where('id', '=', id).executeTakeFirst()
     if (!s) throw notFound('供应信息不存在')
     if (Number(done.numUpdatedRows) !== 1) throw forbidden('只有发布者可以上架或下架该供应')
-    await moveListed(trx, 'supply', supplyListed({ ...s, onSale: 1 - s.onSale }), supplyListed(s))
+    await moveListed(
+      trx,
+      'supply',
+      s,
+      supplyListed({ ...s, onSale: 1 - s.onSale }),
+      supplyListed(s),
+    )
     return { onSale: s.onSale }
   })
 }

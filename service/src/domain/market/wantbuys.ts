@@ -26,6 +26,7 @@ import {
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
 import type { WantbuyParts } from './wantbuyParts.ts'
+import { searchPage } from './search.ts'
 import { afterCursor, contains } from './sql.ts'
 import {
   endOfShanghaiDay,
@@ -474,33 +475,30 @@ export async function wantbuyPage(
   q: WantbuyListQuery,
 ): Promise<PageList<WantbuyRecord>> {
   const word = q.searchWord?.trim() ?? ''
+  if (word) {
+    const page = await searchPage<Wantbuy>(deps.db, 'wantbuy', word, q)
+    return pageList(await cardRecords(deps, page.rows), page.total, page.hasNextPage, page.capped)
+  }
   let base = deps.db.selectFrom('wantbuys').where('wantbuys.status', '=', WANTBUY_APPROVED)
   if (q.deposit !== undefined) base = base.where('wantbuys.safeDepositStatus', '=', q.deposit)
   if (q.recommend) base = base.where('wantbuys.recommend', '=', 1)
-  if (word) base = base.where(contains('wantbuys.searchText', word))
-  let total: number
-  let cacheKey: string | null = null
-  if (word) {
-    // A word search scans anyway; its count is part of the same work.
-    const row = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    total = Number(row?.n ?? 0)
-  } else {
-    const name = counterName('wantbuy', q)
-    const counter = await readCounter(deps.db, 'wantbuy', name)
-    total = counter.total
-    cacheKey = `${name}@${counter.version}`
-  }
-  const { rows, hasNextPage } = await seekPage(q, cacheKey, (after, offset, limit) => {
-    let sel = base.selectAll('wantbuys')
-    if (after) sel = sel.where(afterCursor('wantbuys', q.order, after))
-    return sel
-      .orderBy('wantbuys.createdAt', q.order)
-      .orderBy('wantbuys.id', q.order)
-      .limit(limit)
-      .offset(offset)
-      .execute()
-  })
-  return pageList(await cardRecords(deps, rows), total, hasNextPage)
+  const name = counterName('wantbuy', q)
+  const counter = await readCounter(deps.db, 'wantbuy', name)
+  const { rows, hasNextPage } = await seekPage(
+    q,
+    `${name}@${counter.version}`,
+    (after, offset, limit) => {
+      let sel = base.selectAll('wantbuys')
+      if (after) sel = sel.where(afterCursor('wantbuys', q.order, after))
+      return sel
+        .orderBy('wantbuys.createdAt', q.order)
+        .orderBy('wantbuys.id', q.order)
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    },
+  )
+  return pageList(await cardRecords(deps, rows), counter.total, hasNextPage)
 }
 
 /** The member's own wantbuys in every review state. */

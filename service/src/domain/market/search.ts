@@ -1,0 +1,446 @@
+// The word search of the public lists, through an index of the listed rows only: an FTS5 table
+// on SQLite, a table with a GIN index of its terms on PostgreSQL. Each entry is keyed so that the
+// index itself streams in list order and a page stops after its rows, with no sort of all
+// matches:
+//
+//   key = created_at * 2^20 + (id mod 2^20)
+//
+// The key is above 2^53, so it is only ever built and compared in SQL, from text. Two listed rows
+// of one millisecond whose ids are exactly 2^20 apart would share a key (the second insert fails),
+// and within one millisecond rows whose ids straddle a multiple of 2^20 come in the order of
+// id mod 2^20 rather than of id. Neither can happen through the service, which stamps a row with
+// the time it creates it: it would take a million listings created in the same millisecond.
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import { isPostgres as onPostgres, type Db } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
+import type { Supply, Wantbuy } from '../../db/tables/market.ts'
+import {
+  counterName,
+  readCounter,
+  seekPage,
+  type Cursor,
+  type ListName,
+  type PageRequest,
+  type SortOrder,
+} from './lists.ts'
+import { escapeLike } from '../catalogue/repository.ts'
+import { searchTerms, wordTerms } from './search-terms.ts'
+
+type Conn = Kysely<Database> | Transaction<Database>
+
+const isPostgres = (db: Conn) => onPostgres(db as Kysely<Database>)
+
+/** What a listing's index entry is made of. */
+export interface SearchRow {
+  id: number
+  createdAt: number
+  searchText: string
+}
+
+/** Counts stop here: above it a search answers this many and says the count is capped. */
+export const COUNT_CAP = 10_000
+
+const KEY_BITS = 20
+const ID_MASK = 2 ** KEY_BITS - 1
+
+const INDEX = { wantbuy: 'wantbuy_search', supply: 'supply_search' } as const
+const ROWS = { wantbuy: 'wantbuys', supply: 'supplies' } as const
+/** Whether a row of the list is listed, on the joined row `r`. */
+const LISTED = {
+  wantbuy: 'r.status = 1',
+  supply: 'r.status = 1 and r.on_sale = 1',
+} as const
+
+/** The key as decimal text, for SQL to read as a 64-bit integer. */
+export function searchKey(createdAt: number, id: number): string {
+  return String(BigInt(createdAt) * 2n ** BigInt(KEY_BITS) + BigInt(id & ID_MASK))
+}
+
+/** A PostgreSQL tsvector literal of the text's terms with their positions. */
+export function tsvectorText(text: string): string {
+  const positions = new Map<string, number[]>()
+  searchTerms(text).forEach((t, i) => {
+    // Positions beyond PostgreSQL's last one are kept there, as to_tsvector does. PostgreSQL
+    // also keeps only 256 positions of a term: a word is missed there only past a pair of
+    // characters repeated 256 times in one text, far more than a title and its materials hold.
+    const at = Math.min(i + 1, 16383)
+    const list = positions.get(t)
+    if (list) list.push(at)
+    else positions.set(t, [at])
+  })
+  return [...positions].map(([t, at]) => `${t}:${at.join(',')}`).join(' ')
+}
+
+/** The match expression of a word: a phrase of its bigrams, or its unigram. */
+function matchText(db: Conn, word: string): string {
+  const terms = wordTerms(word)
+  if (isPostgres(db)) return terms.join(' <-> ')
+  return terms.length === 1 ? terms[0] : `"${terms.join(' ')}"`
+}
+
+function keySql(db: Conn, key: string): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`cast(${key} as bigint)` : sql`cast(${key} as integer)`
+}
+
+// ---- keeping the index in step, in the transaction that moves a row ----
+
+export async function indexListing(trx: Conn, list: ListName, row: SearchRow): Promise<void> {
+  const key = keySql(trx, searchKey(row.createdAt, row.id))
+  const table = sql.table(INDEX[list])
+  if (isPostgres(trx)) {
+    await sql`insert into ${table} (key, id, terms)
+      values (${key}, ${row.id}, cast(${tsvectorText(row.searchText)} as tsvector))`.execute(trx)
+  } else {
+    await sql`insert into ${table} (rowid, terms)
+      values (${key}, ${searchTerms(row.searchText).join(' ')})`.execute(trx)
+  }
+}
+
+export async function unindexListing(trx: Conn, list: ListName, row: SearchRow): Promise<void> {
+  const key = keySql(trx, searchKey(row.createdAt, row.id))
+  const column = sql.raw(isPostgres(trx) ? 'key' : 'rowid')
+  await sql`delete from ${sql.table(INDEX[list])} where ${column} = ${key}`.execute(trx)
+}
+
+const REINDEX_BATCH = 1000
+
+/** Builds both indexes afresh from the listed rows; for the migration and for repairs. */
+export async function reindexSearch(db: Conn): Promise<{ wantbuy: number; supply: number }> {
+  const run = async (trx: Conn) => {
+    const counts = { wantbuy: 0, supply: 0 }
+    for (const list of ['wantbuy', 'supply'] as const) {
+      const table = sql.table(INDEX[list])
+      if (isPostgres(trx)) await sql`delete from ${table}`.execute(trx)
+      else await sql`insert into ${table} (${table}) values ('delete-all')`.execute(trx)
+      for (let after = 0; ;) {
+        const rows =
+          await sql<SearchRow>`select id, created_at, search_text from ${sql.table(ROWS[list])} r
+          where ${sql.raw(LISTED[list])} and id > ${after} order by id limit ${REINDEX_BATCH}`.execute(
+            trx,
+          )
+        for (const row of rows.rows) await indexListing(trx, list, row)
+        counts[list] += rows.rows.length
+        if (rows.rows.length < REINDEX_BATCH) break
+        after = rows.rows[rows.rows.length - 1].id
+      }
+    }
+    return counts
+  }
+  return db.isTransaction ? run(db) : db.transaction().execute(run)
+}
+
+// ---- reading ----
+
+export interface SearchFilter {
+  deposit?: number
+  recommend?: boolean
+}
+
+function filterSql(list: ListName, f: SearchFilter): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = []
+  if (list === 'wantbuy' && f.deposit !== undefined)
+    parts.push(sql` and r.safe_deposit_status = ${f.deposit}`)
+  if (f.recommend) parts.push(sql` and r.recommend = 1`)
+  return sql.join(parts, sql``)
+}
+
+/**
+ * The rows of the index matching the word, joined to the listed rows, from `from` on; the
+ * caller adds the order and the limit. On SQLite the index is the outer loop (a cross join keeps
+ * it there) and the row is found by its created_at and id through the list's own index.
+ */
+function matchQuery(
+  db: Conn,
+  list: ListName,
+  word: string,
+  f: SearchFilter,
+  select: RawBuilder<unknown>,
+  after: { order: SortOrder; key: string } | null,
+): { query: RawBuilder<unknown>; keyColumn: RawBuilder<unknown> } {
+  const index = sql.table(INDEX[list])
+  const rows = sql.table(ROWS[list])
+  const listed = sql.raw(LISTED[list])
+  const match = matchText(db, word)
+  const op = sql.raw(after?.order === 'desc' ? '<' : '>')
+  if (isPostgres(db)) {
+    const seek = after ? sql` and s.key ${op} ${keySql(db, after.key)}` : sql``
+    return {
+      query: sql`select ${select} from ${index} s join ${rows} r on r.id = s.id
+        where s.terms @@ cast(${match} as tsquery) and ${listed}${filterSql(list, f)}${seek}`,
+      keyColumn: sql`s.key`,
+    }
+  }
+  const seek = after ? sql` and s.rowid ${op} ${keySql(db, after.key)}` : sql``
+  return {
+    query: sql`select ${select} from ${index} s cross join ${rows} r
+      where s.${index} match ${match}
+        and r.created_at = (s.rowid >> ${KEY_BITS}) and (r.id & ${ID_MASK}) = (s.rowid & ${ID_MASK})
+        and ${listed}${filterSql(list, f)}${seek}`,
+    keyColumn: sql`s.rowid`,
+  }
+}
+
+/** One page of a word search: where it starts and how many rows it takes. */
+interface PageAsk {
+  /** The columns of the joined row `r`; all of them unless told. */
+  select?: RawBuilder<unknown>
+  /** So many rows hold the word that walking the index in key order soon meets a page of them. */
+  dense: boolean
+  word: string
+  filter: SearchFilter
+  order: SortOrder
+  after: Cursor | null
+  offset: number
+  limit: number
+}
+
+function pageQuery(db: Conn, list: ListName, a: PageAsk) {
+  const seek = a.after ? { order: a.order, key: searchKey(a.after.createdAt, a.after.id) } : null
+  if (isPostgres(db) && (!a.dense || !isFiltered(list, a.filter))) return pgPage(db, list, a, seek)
+  const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, a.select ?? sql`r.*`, seek)
+  return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${a.limit} offset ${a.offset}`
+}
+
+/**
+ * PostgreSQL's page, its keys first taken from the index table alone: without a filter every
+ * match is a listed row, so only the page's own rows are joined. A word few rows hold has its
+ * matches come through the GIN index and sorted, where walking the keys in order would read
+ * most of the index; the materialized match keeps the planner from choosing that walk.
+ */
+function pgPage(
+  db: Conn,
+  list: ListName,
+  a: PageAsk,
+  seek: { order: SortOrder; key: string } | null,
+) {
+  const o = sql.raw(a.order)
+  const after = seek
+    ? sql` and s.key ${sql.raw(seek.order === 'desc' ? '<' : '>')} ${keySql(db, seek.key)}`
+    : sql``
+  const matches = sql`select s.key, s.id from ${sql.table(INDEX[list])} s
+    where s.terms @@ cast(${matchText(db, a.word)} as tsquery)${after}`
+  const first = isFiltered(list, a.filter)
+    ? sql``
+    : sql` order by key ${o} limit ${a.offset + a.limit}`
+  const keys = a.dense
+    ? sql`(${matches}${first})`
+    : sql`(with m as materialized (${matches}) select key, id from m${first})`
+  return sql`select ${a.select ?? sql`r.*`} from ${keys} s
+    join ${sql.table(ROWS[list])} r on r.id = s.id
+    where ${sql.raw(LISTED[list])}${filterSql(list, a.filter)}
+    order by s.key ${o} limit ${a.limit} offset ${a.offset}`
+}
+
+const isFiltered = (list: ListName, f: SearchFilter) =>
+  !!f.recommend || (list === 'wantbuy' && f.deposit !== undefined)
+
+function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter) {
+  const limit = COUNT_CAP + 1
+  const filtered = isFiltered(list, f)
+  // The index holds the listed rows and no others: without a filter the count needs no join.
+  const query = filtered
+    ? matchQuery(db, list, word, f, sql`1 as one`, null).query
+    : isPostgres(db)
+      ? sql`select 1 as one from ${sql.table(INDEX[list])} s
+          where s.terms @@ cast(${matchText(db, word)} as tsquery)`
+      : sql`select 1 as one from ${sql.table(INDEX[list])} s
+          where s.${sql.table(INDEX[list])} match ${matchText(db, word)}`
+  return sql<{ n: number | string }>`select count(*) as n from (${query} limit ${limit}) m`
+}
+
+/** A page of the listed rows whose text holds the word, in list order. */
+async function searchRows<R extends Wantbuy | Supply>(
+  db: Db,
+  list: ListName,
+  a: PageAsk,
+): Promise<R[]> {
+  const { rows } = await pageQuery(db, list, a).execute(db)
+  return rows as R[]
+}
+
+/** How many listed rows hold the word, counted up to just above the cap. */
+export async function searchCount(
+  db: Db,
+  list: ListName,
+  word: string,
+  f: SearchFilter,
+): Promise<{ total: number; capped: boolean }> {
+  const { rows } = await countQuery(db, list, word, f).execute(db)
+  const n = Number(rows[0]?.n ?? 0)
+  return n > COUNT_CAP ? { total: COUNT_CAP, capped: true } : { total: n, capped: false }
+}
+
+/** The query plans of a search's page (after a remembered page end) and count, line by line. */
+export async function searchPlans(db: Db, list: ListName, word: string): Promise<string[]> {
+  const after: Cursor = { createdAt: Date.now(), id: 1 }
+  const queries = [
+    pageQuery(db, list, {
+      word,
+      filter: {},
+      order: 'desc',
+      after,
+      offset: 0,
+      limit: 11,
+      dense: await manyMatch(db, list, word, {}, await searchCount(db, list, word, {}), 10),
+    }),
+    countQuery(db, list, word, {}),
+  ]
+  const lines: string[] = []
+  for (const q of queries) {
+    if (isPostgres(db)) {
+      const { rows } = await sql<{ 'QUERY PLAN': string }>`explain ${q}`.execute(db)
+      lines.push(...rows.map((r) => Object.values(r)[0] as string))
+    } else {
+      const { rows } = await sql<{ detail: string }>`explain query plan ${q}`.execute(db)
+      lines.push(...rows.map((r) => r.detail))
+    }
+  }
+  return lines
+}
+
+/**
+ * Whether a walk in key order meets a page of matches sooner than reading every match: it reads
+ * about (page size) x (listed rows) / (matches) entries.
+ */
+async function manyMatch(
+  db: Db,
+  list: ListName,
+  word: string,
+  filter: SearchFilter,
+  count: { total: number; capped: boolean },
+  pageSize: number,
+): Promise<boolean> {
+  const all = isFiltered(list, filter) ? await searchCount(db, list, word, {}) : count
+  if (all.capped) return true
+  const listed = (await readCounter(db, list, counterName(list, {}))).total
+  return all.total * all.total > (pageSize + 1) * listed
+}
+
+/**
+ * A page of a word search with its count: the page continues from where the page before it
+ * ended when that is remembered for this word, filter and data version.
+ */
+export async function searchPage<R extends Wantbuy | Supply>(
+  db: Db,
+  list: ListName,
+  word: string,
+  q: PageRequest & SearchFilter,
+): Promise<{ rows: R[]; hasNextPage: boolean; total: number; capped: boolean }> {
+  const filter: SearchFilter = { deposit: q.deposit, recommend: q.recommend }
+  const [{ version }, count] = await Promise.all([
+    readCounter(db, list, `${list}:version`),
+    searchCount(db, list, word, filter),
+  ])
+  const dense = isPostgres(db) && (await manyMatch(db, list, word, filter, count, q.pageSize))
+  const cacheKey = `${list}:search:${JSON.stringify([word, filter.deposit ?? null, !!filter.recommend])}@${version}`
+  const page = await seekPage<R>(q, cacheKey, (after, offset, limit) =>
+    searchRows<R>(db, list, {
+      word,
+      filter,
+      order: q.order,
+      after,
+      offset,
+      limit,
+      dense,
+    }),
+  )
+  return { ...page, ...count }
+}
+
+// ---- the operator console's search, over rows in every state ----
+
+/** The states of a list's rows that are not listed: review state, and sale state for supplies. */
+const UNLISTED: Record<ListName, [number, number | undefined][]> = {
+  wantbuy: [
+    [0, undefined],
+    [-1, undefined],
+  ],
+  supply: [
+    [0, 0],
+    [0, 1],
+    [-1, 0],
+    [-1, 1],
+    [1, 0],
+  ],
+}
+
+/** Up to this many members, their listed rows are found through the publisher's index. */
+const FEW_MEMBERS = 200
+
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LOWER = 'abcdefghijklmnopqrstuvwxyz'
+
+/** `column LIKE pattern` with ASCII letters alike in either case, as SQLite's LIKE and the index. */
+function textLike(db: Conn, column: string, pattern: string): RawBuilder<unknown> {
+  const c = sql.raw(column)
+  return isPostgres(db)
+    ? sql`translate(${c}, ${UPPER}, ${LOWER}) like translate(${pattern}, ${UPPER}, ${LOWER}) escape '!'`
+    : sql`${c} like ${pattern} escape '!'`
+}
+
+/**
+ * The ids of the first `limit` rows, in list order, of the list's rows in any state (or in the
+ * one given) whose text holds the word, whose publisher's telephone holds it, or whose id it is.
+ * Each part comes through an index of its own: the listed rows through the word search's, the
+ * unlisted ones (few, next to the listed) through their state's, the telephone through the
+ * members; the caller orders and pages the union.
+ */
+export async function consoleMatches(
+  db: Db,
+  list: ListName,
+  word: string,
+  o: { status?: number; order: SortOrder; limit: number },
+): Promise<number[]> {
+  const parts: Promise<{ id: number }[]>[] = []
+  if (o.status === undefined || o.status === 1) {
+    const ask = { word, filter: {}, order: o.order, after: null, offset: 0, limit: o.limit }
+    const dense =
+      isPostgres(db) &&
+      (await manyMatch(db, list, word, {}, await searchCount(db, list, word, {}), o.limit))
+    parts.push(
+      pageQuery(db, list, { ...ask, dense, select: sql`r.id` })
+        .execute(db)
+        .then((r) => r.rows as { id: number }[]),
+    )
+  }
+  const o2 = sql.raw(o.order)
+  const like = `%${escapeLike(word)}%`
+  const first = (where: RawBuilder<unknown>) =>
+    sql<{ id: number }>`select r.id from ${sql.table(ROWS[list])} r where ${where}
+      order by r.created_at ${o2}, r.id ${o2} limit ${o.limit}`
+      .execute(db)
+      .then((r) => r.rows)
+  // Members sign in with their mobile number, all digits: only digits can be part of one. When
+  // few members' numbers hold the word, their ids stand in for the telephone's LIKE.
+  const phoneLike = textLike(db, 'm.telephone', like)
+  const members = /^[0-9]+$/.test(word)
+    ? (
+        await sql<{ id: number }>`select m.id from members m where ${phoneLike}
+          limit ${FEW_MEMBERS + 1}`.execute(db)
+      ).rows.map((m) => Number(m.id))
+    : []
+  const byPhone =
+    members.length > FEW_MEMBERS
+      ? sql`r.publish_id in (select m.id from members m where ${phoneLike})`
+      : members.length
+        ? sql`r.publish_id in (${sql.join(members)})`
+        : null
+  // One part per unlisted state, each read in list order from the state's own index.
+  for (const [status, onSale] of UNLISTED[list]) {
+    if (o.status !== undefined && o.status !== status) continue
+    const sale = onSale === undefined ? sql`` : sql` and r.on_sale = ${onSale}`
+    const text = textLike(db, 'r.search_text', like)
+    parts.push(
+      first(sql`r.status = ${status}${sale} and (${byPhone ? sql`${text} or ${byPhone}` : text})`),
+    )
+  }
+  // The listed rows of those members: through the publisher's index when they are few, else
+  // walking the list until they are met, which is then soon.
+  if (byPhone && (o.status === undefined || o.status === 1)) {
+    parts.push(first(sql`${sql.raw(LISTED[list])} and ${byPhone}`))
+  }
+  if (/^[0-9]{1,9}$/.test(word)) parts.push(Promise.resolve([{ id: Number(word) }]))
+  const ids = new Set<number>()
+  for (const rows of await Promise.all(parts)) for (const r of rows) ids.add(Number(r.id))
+  return [...ids]
+}
