@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { compiledOnce } from '../src/db/compiled.ts'
 import { createDb, type Db } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { dataVersions, type DataVersions } from '../src/db/data-versions.ts'
-import { AnswerCache } from '../src/http/answer-cache.ts'
+import { changeFeed, on, type ChangeFeed } from '../src/db/change-feed.ts'
+import { AnswerCache, keptBytes } from '../src/http/answer-cache.ts'
 import { build, type TestApp } from './helpers.ts'
 import {
   approvedSupply,
@@ -109,8 +109,8 @@ describe('kept answers follow every committed write', () => {
   })
 })
 
-describe('the write counts', () => {
-  it('share reads among asks, but never one that began before the ask', async () => {
+describe('the change feed', () => {
+  it('shares reads among asks, but never one that began before the ask', async () => {
     // On one SQLite connection statements run in the order they are asked, which makes the
     // interleaving below certain; the sharing itself is the same on every database.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-versions-'))
@@ -121,7 +121,9 @@ describe('the write counts', () => {
     })
     await migrateToLatest(db)
     let reads = 0
-    const v = dataVersions(db, { unchanged: () => false, reading: () => reads++ })
+    const feed = changeFeed(db, false, { unchanged: () => false, reading: () => reads++ })
+    await feed.catchUp()
+    reads = 0
     const banner = {
       title: '秋季药市',
       mobileImage: '',
@@ -130,25 +132,29 @@ describe('the write counts', () => {
       sortOrder: 2,
       createdAt: Date.now(),
     }
-    const first = v.stamp(['banners'])
+    const first = feed.catchUp()
     const write = db.insertInto('banners').values(banner).execute()
-    const later = Array.from({ length: 5 }, () => v.stamp(['banners']))
+    const later = Array.from({ length: 5 }, () => feed.catchUp())
     await write
     const [before, ...after] = await Promise.all([first, ...later])
     expect(reads).toBe(2)
-    expect(new Set(after)).toEqual(new Set([`${Number(before.split('.')[0]) + 1}.`]))
+    expect(new Set(after).size).toBe(1)
+    expect(feed.unchangedSince([on('table:banners')], before)).toBe(false)
+    expect(feed.unchangedSince([on('table:news')], before)).toBe(true)
+    expect(feed.unchangedSince([on('table:banners')], after[0])).toBe(true)
   })
 })
 
 describe('the answer cache', () => {
-  function versions(): DataVersions & { bump: () => void } {
+  // Every bump changes everything.
+  function versions(): ChangeFeed & { bump: () => void } {
     let n = 0
-    return { stamp: async () => String(n), bump: () => n++ }
+    return { catchUp: async () => n, unchangedSince: (_d, at) => at === n, bump: () => n++ }
   }
 
   it('reads once for asks that overlap, again after a change, and keeps no failure', async () => {
     const v = versions()
-    const cache = new AnswerCache(v, { entries: 10, size: 1000 })
+    const cache = new AnswerCache(v, { entries: 10, size: 1e6 })
     let reads = 0
     const read = async () => {
       reads++
@@ -178,7 +184,7 @@ describe('the answer cache', () => {
   })
 
   it('drops the least recently used beyond its limits', async () => {
-    const cache = new AnswerCache(versions(), { entries: 2, size: 1000 })
+    const cache = new AnswerCache(versions(), { entries: 2, size: 1e6 })
     const reads: string[] = []
     const get = (key: string) =>
       cache.get(key, [], async () => {
@@ -190,7 +196,7 @@ describe('the answer cache', () => {
     expect(reads).toEqual(['a', 'b', 'c', 'b'])
     // Over a long run of uses and drops, an answer used within the last half of the limit's
     // asks is never dropped, and nothing is read while it is kept.
-    const long = new AnswerCache(versions(), { entries: 8, size: 1000 })
+    const long = new AnswerCache(versions(), { entries: 8, size: 1e6 })
     const lastUse = new Map<number, number>()
     let seed = 7
     let longReads = 0
@@ -208,7 +214,11 @@ describe('the answer cache', () => {
     expect(longReads).toBeGreaterThan(1000)
     expect(longReads).toBeLessThan(3000)
     // Room short by size alone, every answer just used: the one used longest ago goes.
-    const tight = new AnswerCache(versions(), { entries: 100, size: 100 })
+    // Room for ten answers of the largest key.
+    const tight = new AnswerCache(versions(), {
+      entries: 100,
+      size: 10 * keptBytes('k10', [], 10),
+    })
     const tightKeys = ['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10']
     for (const key of tightKeys)
       await tight.get(
@@ -227,7 +237,7 @@ describe('the answer cache', () => {
       )
     }
     expect(reread[0]).toBe('k0')
-    const bySize = new AnswerCache(versions(), { entries: 10, size: 100 })
+    const bySize = new AnswerCache(versions(), { entries: 10, size: 2000 })
     const sized = (key: string, size: number) =>
       bySize.get(
         key,

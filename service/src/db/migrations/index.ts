@@ -7,6 +7,7 @@ import * as admin from './20261222_0005_admin.ts'
 import * as homeIndexes from './20261222_0006_home_indexes.ts'
 import * as dataVersions from './20261223_0007_data_versions.ts'
 import * as uploadQuotas from './20261226_0008_upload_quotas.ts'
+import * as changeFeed from './20261226_0009_change_feed.ts'
 
 // Names sort in the order the migrations run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '20261222_0006_home_indexes': homeIndexes,
   '20261223_0007_data_versions': dataVersions,
   '20261226_0008_upload_quotas': uploadQuotas,
+  '20261226_0009_change_feed': changeFeed,
 }
