@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { compiledOnce } from '../src/db/compiled.ts'
 import { createDb, type Db } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -14,6 +14,7 @@ import {
   approvedWantbuy,
   call,
   medicines,
+  V1,
   member,
   quote,
   wantbuyBody,
@@ -106,6 +107,160 @@ describe('kept answers follow every committed write', () => {
     expect(seen.offerList[0].amount).toBeUndefined()
     expect(await detail(null)).toEqual(seen)
     expect((await detail(buyer)).offerList[0].amount).toBe(300)
+  })
+})
+
+describe('kept answers are dropped only by writes that change them', () => {
+  // Each ask's first use of the kept answers, as the metrics meter it.
+  const results: string[] = []
+  let a: number
+  let b: number
+  let quoter: TestMember
+  beforeAll(async () => {
+    const spy = vi.spyOn(t.app.metrics, 'answer')
+    spy.mockImplementation((_key, result) => void results.push(result))
+    a = await approvedWantbuy(t.app, buyer, wantbuyBody(drugs, { title: '求购甲' }))
+    b = await approvedWantbuy(t.app, buyer, wantbuyBody(drugs, { title: '求购乙' }))
+    quoter = await member(t.app, { kind: 'company' })
+    await quote(t.app, quoter, a, ['100', '200'])
+    await approvedSupply(t.app, seller, {})
+  })
+  afterAll(() => vi.restoreAllMocks())
+
+  const ask = async (path: string, who: TestMember | null = null) => {
+    results.length = 0
+    const res = await call(t.app, 'GET', path, who)
+    expect(res.status).toBe(200)
+    return { body: res.body.data, result: results[0] }
+  }
+  const page = '/want-buy/query-page?page=1&pageSize=10'
+  const supplies = '/supply/query-page?page=1&pageSize=10'
+  const detail = (id: () => number) => () => `/want-buy/info/id/${id()}`
+  const banner = () => ({
+    title: '新横幅',
+    mobileImage: '',
+    link: '',
+    position: 'index_banner',
+    sortOrder: 9,
+    createdAt: Date.now(),
+  })
+  // Writes made through the other connection are seen as another process's would be.
+  const writes: Record<string, () => Promise<unknown>> = {
+    'an offer on A': async () =>
+      quote(t.app, await member(t.app, { kind: 'company' }), a, ['1', '2']),
+    "another connection's change to A": () =>
+      sql`update wantbuys set title = '求购甲改' where id = ${a}`.execute(other),
+    "another connection's change to B": () =>
+      sql`update wantbuys set title = '求购乙改' where id = ${b}`.execute(other),
+    "a change to A's line through another connection": () =>
+      sql`update wantbuy_lines set group_place = '甘肃' where wantbuy_id = ${a}`.execute(other),
+    "a change to A's quoting seller": () =>
+      sql`update members set nick_name = '新名字' where id = ${quoter.id}`.execute(other),
+    'a change to a member with no part in A': () =>
+      sql`update members set nick_name = '旁人' where id = ${seller.id}`.execute(other),
+    'a new wantbuy awaiting review': () =>
+      call(t.app, 'POST', '/want-buy/add', buyer, wantbuyBody(drugs)),
+    'an approval': () => approvedWantbuy(t.app, buyer, wantbuyBody(drugs)),
+    'a supply approval': () => approvedSupply(t.app, seller, {}),
+    'a banner added through another connection': () =>
+      other.insertInto('banners').values(banner()).execute(),
+    'a login of another member': () => member(t.app),
+  }
+
+  it.each<[string, () => string, string, 'miss' | 'hit']>([
+    ["B's detail", detail(() => b), 'an offer on A', 'hit'],
+    ["A's detail", detail(() => a), 'an offer on A', 'miss'],
+    ["A's detail", detail(() => a), "another connection's change to A", 'miss'],
+    ["A's detail", detail(() => a), "another connection's change to B", 'hit'],
+    ["A's detail", detail(() => a), "a change to A's line through another connection", 'miss'],
+    ["A's detail", detail(() => a), "a change to A's quoting seller", 'miss'],
+    ["A's detail", detail(() => a), 'a change to a member with no part in A', 'hit'],
+    ["A's detail", detail(() => a), 'a new wantbuy awaiting review', 'hit'],
+    ['wantbuy page 1', () => page, 'a new wantbuy awaiting review', 'hit'],
+    ['wantbuy page 1', () => page, 'an offer on A', 'hit'],
+    ['wantbuy page 1', () => page, 'a supply approval', 'hit'],
+    ['wantbuy page 1', () => page, "another connection's change to B", 'miss'],
+    ['wantbuy page 1', () => page, 'an approval', 'miss'],
+    ['supply page 1', () => supplies, 'an approval', 'hit'],
+    ['supply page 1', () => supplies, 'a supply approval', 'miss'],
+    ['the home', () => '/public/home', 'an offer on A', 'hit'],
+    ['the home', () => '/public/home', 'a banner added through another connection', 'miss'],
+  ])('%s after %s: %s', async (_what, path, write, expected) => {
+    const before = await ask(path())
+    expect((await ask(path())).result).toBe('hit')
+    await writes[write]()
+    const after = await ask(path())
+    expect(after.result).toBe(expected)
+    if (expected === 'hit') expect(after.body).toEqual(before.body)
+    // What the miss read is kept again.
+    expect((await ask(path())).result).toBe('hit')
+  })
+
+  it('a page shows what dropped it: the approved wantbuy, counted in its total', async () => {
+    const before = await ask(page)
+    const id = await writes['an approval']()
+    const after = await ask(page)
+    expect(after.body.total).toBe(before.body.total + 1)
+    expect(after.body.list[0].id).toBe(id)
+  })
+
+  it.each<[string, 'miss' | 'hit']>([
+    ['a login of another member', 'hit'],
+    ["a change to A's quoting seller", 'miss'],
+  ])("the quoting seller's session after %s: %s", async (write, expected) => {
+    const session = async () => {
+      await ask('/want-buy/query-page-by-member', quoter)
+      return results[0]
+    }
+    await session()
+    expect(await session()).toBe('hit')
+    await writes[write]()
+    expect(await session()).toBe(expected)
+  })
+})
+
+describe('the kept answers stay within their room', () => {
+  it('whatever the asks: made-up parameters, pages and words', async () => {
+    const cache = t.app.answers
+    const made = 'x'.repeat(8000)
+    const paths = (i: number) => [
+      `/want-buy/query-page?page=1&pageSize=10&made${i % 7}=${i}${made}`,
+      `/supply/query-page?page=${(i % 100_000) + 1}&madeUp=${i}`,
+      `/want-buy/query-page?page=2&searchWord=${encodeURIComponent(`黄芪${i}`)}`,
+    ]
+    const before = cache.use.entries
+    for (let i = 0; i < 15_000; i++) {
+      for (const path of paths(i)) {
+        const res = await t.app.inject({ method: 'GET', url: `${V1}${path}` })
+        expect(res.statusCode).toBe(200)
+      }
+    }
+    const { entries, size } = cache.use
+    expect(size).toBeLessThanOrEqual(64e6)
+    expect(entries).toBeLessThanOrEqual(100_000)
+    // Made-up parameters made no answer of their own: one for the first kind, one for each
+    // page of the second and each word of the third.
+    expect(entries - before).toBeLessThanOrEqual(1 + 15_000 + 15_000)
+  }, 120_000)
+
+  it('counts every kept byte: keys, what they depend on and bodies', async () => {
+    const cache = new AnswerCache(
+      { catchUp: async () => 0, unchangedSince: () => true },
+      { entries: 1000, size: 1e9 },
+    )
+    const key = `wantbuy?${'黄芪'.repeat(500)}`
+    const dependencies = Array.from({ length: 10 }, (_, i) => on('wantbuy', 1_000_000 + i))
+    const body = Buffer.alloc(5000)
+    await cache.get(
+      key,
+      dependencies,
+      async () => body,
+      (v) => v.length,
+    )
+    // A text takes two bytes a character in memory, a Chinese one three as UTF-8.
+    const textBytes = (text: string) => Math.max(Buffer.byteLength(text), 2 * text.length)
+    const real = textBytes(key) + dependencies.reduce((n, d) => n + textBytes(d), 0) + body.length
+    expect(cache.use.size).toBeGreaterThanOrEqual(real)
   })
 })
 

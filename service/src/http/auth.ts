@@ -96,9 +96,7 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
       const session = await app.answers.get(
         `session:${hash}`,
         (found) =>
-          found
-            ? [on('token', found.member.id), on('member', found.member.id)]
-            : [on('token')],
+          found ? [on('token', found.member.id), on('member', found.member.id)] : [on('token')],
         () => sessionFor(opts.db, hash),
         () => 2048,
       )

@@ -95,7 +95,11 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
             if (!(error instanceof ApiError) || error.statusCode !== 404) throw error
           }
           const concerned = concernedIn(parts)
-          return { body, concerned: new Set(concerned), dependencies: wantbuyDependencies(id, parts) }
+          return {
+            body,
+            concerned: new Set(concerned),
+            dependencies: wantbuyDependencies(id, parts),
+          }
         },
         (kept) => (kept.body?.length ?? 0) + 16 * kept.concerned.size + 64,
       )

@@ -70,9 +70,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       const ref = fed.ref ? sql.raw(`${row}.${fed.ref}`) : sql.lit(0)
       const when =
         event === 'update' && fed.columns
-          ? sql.raw(
-              `when ${fed.columns.map((c) => `old.${c} is not new.${c}`).join(' or ')}`,
-            )
+          ? sql.raw(`when ${fed.columns.map((c) => `old.${c} is not new.${c}`).join(' or ')}`)
           : sql``
       // A row moved to another owner changes both.
       const moved =

@@ -25,9 +25,5 @@ export function supplyPageDependencies(answer: Listed): string[] {
 export function wantbuyDependencies(id: number, parts: WantbuyParts | null): string[] {
   if (!parts) return [on('wantbuy', id)]
   const members = new Set([parts.w.publishId, ...parts.views.map((v) => v.offer.sellerId)])
-  return [
-    on('wantbuy', id),
-    on('wantbuy-offers', id),
-    ...[...members].map((m) => on('member', m)),
-  ]
+  return [on('wantbuy', id), on('wantbuy-offers', id), ...[...members].map((m) => on('member', m))]
 }
