@@ -229,11 +229,15 @@ describe('the kept answers stay within their room', () => {
       `/want-buy/query-page?page=2&searchWord=${encodeURIComponent(`黄芪${i}`)}`,
     ]
     const before = cache.use.entries
-    for (let i = 0; i < 15_000; i++) {
-      for (const path of paths(i)) {
-        const res = await t.app.inject({ method: 'GET', url: `${V1}${path}` })
-        expect(res.statusCode).toBe(200)
-      }
+    // A hundred asks at a time, as a busy server has them.
+    for (let i = 0; i < 15_000; i += 100) {
+      const asks = Array.from({ length: 100 }, (_, j) => paths(i + j)).flat()
+      const statuses = await Promise.all(
+        asks.map(
+          async (path) => (await t.app.inject({ method: 'GET', url: `${V1}${path}` })).statusCode,
+        ),
+      )
+      expect(new Set(statuses)).toEqual(new Set([200]))
     }
     const { entries, size } = cache.use
     expect(size).toBeLessThanOrEqual(64e6)

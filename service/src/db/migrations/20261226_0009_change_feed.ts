@@ -4,7 +4,9 @@ import { isPostgres } from '../connection.ts'
 // Which rows a write changed, for answers the service keeps in memory: each changed row of these
 // tables appends one (topic, ref) row to change_feed in the writing transaction, whichever
 // process writes: the service, the operator command line or a repair made by hand. Replaces the
-// whole-table write counts, which dropped every kept detail at any offer anywhere.
+// whole-table write counts, which dropped every kept detail at any offer anywhere. Their table
+// stays, no longer written: dropping a table while another schema's migrations or catalogue
+// reads run on the same PostgreSQL server makes those fail.
 interface Fed {
   table: string
   topic: string
@@ -50,7 +52,7 @@ const EVENTS = ['insert', 'update', 'delete'] as const
 const triggerName = (table: string, event: string) => `${table}_feed_${event}`
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await dropDataVersions(db)
+  await dropWriteCounts(db)
   const pg = isPostgres(db)
   await db.schema
     .createTable('change_feed')
@@ -154,7 +156,7 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     execute function feed_list_change()`.execute(db)
 }
 
-async function dropDataVersions(db: Kysely<unknown>): Promise<void> {
+async function dropWriteCounts(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     for (const table of OLD_COUNTED) {
       await sql`drop trigger ${sql.id(`${table}_data_version`)} on ${sql.table(table)}`.execute(db)
@@ -167,7 +169,6 @@ async function dropDataVersions(db: Kysely<unknown>): Promise<void> {
       }
     }
   }
-  await db.schema.dropTable('data_versions').execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -194,6 +195,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   }
   await db.schema.dropTable('change_feed').execute()
   // The whole-table counts come back as the earlier migration made them.
+  await db.schema.dropTable('data_versions').execute()
   const { up: countsUp } = await import('./20261223_0007_data_versions.ts')
   await countsUp(db)
 }
