@@ -56,9 +56,11 @@ export interface FeedLimits {
 const LIMITS: FeedLimits = { batch: 5000, keep: 100_000, tracked: 200_000 }
 
 // The rows after a position, and last the feed's bounds (in seq and ref of a row without topic).
+// Each bound a subquery of its own: an aggregate inside an expression scans the whole feed.
 const READ = `select seq, topic, ref from (select seq, topic, ref from change_feed where seq > $1
   order by seq limit $2) later union all
-  select coalesce(min(seq), 0), '', coalesce(max(seq), 0) from change_feed`
+  select coalesce((select min(seq) from change_feed), 0), '',
+  coalesce((select max(seq) from change_feed), 0)`
 keepPrepared(READ)
 const PRUNE = 'delete from change_feed where seq < $1'
 
