@@ -2,11 +2,12 @@ import { sql } from 'kysely'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { compiledOnce } from '../src/db/compiled.ts'
 import { createDb, type Db } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { changeFeed, on, type ChangeFeed } from '../src/db/change-feed.ts'
+import { alwaysRead, changeFeed, on, type ChangeFeed } from '../src/db/change-feed.ts'
 import { AnswerCache, keptBytes } from '../src/http/answer-cache.ts'
 import { build, type TestApp } from './helpers.ts'
 import {
@@ -416,6 +417,44 @@ describe('the answer cache', () => {
         () => 95,
       ),
     ).toBe('y again')
+  })
+})
+
+describe.runIf(process.env.TEST_DATABASE_URL)('the change feed on PostgreSQL', () => {
+  it('misses no write that took its place in the feed before a later one committed', async () => {
+    const client = () => new pg.Client({ connectionString: t.app.config.databaseUrl })
+    const [slow, quick] = [client(), client()]
+    await Promise.all([slow.connect(), quick.connect()])
+    onTestFinished(() => Promise.all([slow.end(), quick.end()]).then(() => undefined))
+    const feed = changeFeed(t.app.db, true, alwaysRead)
+    const before = await feed.catchUp()
+    await slow.query('begin')
+    await slow.query(
+      `insert into banners (title, mobile_image, link, position, sort_order, created_at)
+       values ('慢', '', '', 'index_banner', 1, 0)`,
+    )
+    // Takes its seq after the slow one and commits first.
+    await quick.query(`update members set nick_name = nick_name where id = ${buyer.id}`)
+    const caughtUp = feed.catchUp()
+    // The catch-up waits for the slow writer rather than read past its place.
+    let settled = false
+    const waiting = async (): Promise<string> => {
+      while (!settled) {
+        const { rows } = await quick.query(
+          `select count(*)::int as n from pg_locks where not granted and relation = 'change_feed'::regclass`,
+        )
+        if (rows[0].n > 0) return 'waits'
+      }
+      return 'read'
+    }
+    const first = await Promise.race([caughtUp.then(() => 'read'), waiting()])
+    settled = true
+    expect(first).toBe('waits')
+    await slow.query('commit')
+    const at = await caughtUp
+    expect(feed.unchangedSince([on('member', buyer.id)], before)).toBe(false)
+    expect(feed.unchangedSince([on('table:banners')], before)).toBe(false)
+    expect(feed.unchangedSince([on('table:banners')], at)).toBe(true)
   })
 })
 
