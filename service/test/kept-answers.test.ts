@@ -270,6 +270,66 @@ describe('the kept answers stay within their room', () => {
 })
 
 describe('the change feed', () => {
+  async function freshDb(): Promise<Db> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-feed-'))
+    const db = createDb({ dataDir })
+    onTestFinished(async () => {
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    })
+    await migrateToLatest(db)
+    return db
+  }
+  const banners = async (db: Db, n: number) => {
+    for (let i = 0; i < n; i++) {
+      await db
+        .insertInto('banners')
+        .values({
+          title: `横幅${i}`,
+          mobileImage: '',
+          link: '',
+          position: 'x',
+          sortOrder: i,
+          createdAt: 0,
+        })
+        .execute()
+    }
+  }
+  const roomy = { batch: 1000, keep: 1000, tracked: 1000 }
+
+  it.each([
+    ['within its limits', roomy, true],
+    ['further behind than one read takes', { ...roomy, batch: 5 }, false],
+    ['remembering more changed rows than it may', { ...roomy, tracked: 1 }, false],
+  ])('%s, an untouched row is unchanged: %s', async (_what, limits, untouched) => {
+    const db = await freshDb()
+    const feed = changeFeed(db, false, alwaysRead, limits)
+    const at = await feed.catchUp()
+    await banners(db, 10)
+    await db.updateTable('members').set({ nickName: '甲' }).where('id', '=', 1).execute()
+    await feed.catchUp()
+    expect(feed.unchangedSince([on('table:banners')], at)).toBe(false)
+    expect(feed.unchangedSince([on('table:news')], at)).toBe(untouched)
+  })
+
+  it('is pruned, and a process behind what was pruned treats everything as changed', async () => {
+    const db = await freshDb()
+    const pruning = changeFeed(db, false, alwaysRead, { ...roomy, keep: 10 })
+    const behind = changeFeed(db, false, alwaysRead, roomy)
+    const at = await behind.catchUp()
+    await pruning.catchUp()
+    await banners(db, 40)
+    await pruning.catchUp()
+    // Pruned after a read, through the same queue as the count below.
+    const { n } = await db
+      .selectFrom('changeFeed')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(n)).toBeLessThanOrEqual(11)
+    await behind.catchUp()
+    expect(behind.unchangedSince([on('table:news')], at)).toBe(false)
+  })
+
   it('shares reads among asks, but never one that began before the ask', async () => {
     // On one SQLite connection statements run in the order they are asked, which makes the
     // interleaving below certain; the sharing itself is the same on every database.
