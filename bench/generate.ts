@@ -188,11 +188,10 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
     search = lap()
     for (const index of indexes) sqlite.exec(index.sql)
     for (const trigger of triggers) sqlite.exec(trigger.sql)
-    sqlite
-      .prepare(
-        `update data_versions set value = value + 1 where name in (${LISTING_TABLES.map(() => '?').join(', ')})`,
-      )
-      .run(...LISTING_TABLES)
+    // Copied without their triggers: whoever kept answers of these tables forgets them all.
+    for (const topic of ['wantbuy', 'supply']) {
+      sqlite.prepare(`insert into change_feed (topic, ref) values (?, -1)`).run(topic)
+    }
   })()
   jobs.forEach((_, k) => sqlite.exec(`detach database shard${k}`))
   const indexTime = lap()

@@ -35,7 +35,7 @@ if (!dataDir || !serverUrl || !outFile) {
 }
 const started = performance.now()
 // Rows the migrations themselves write, and their own bookkeeping.
-const SKIP = new Set(['data_versions'])
+const SKIP = new Set(['data_versions', 'change_feed'])
 
 // Letters only: the column-name mapping would rewrite a digit-bearing identifier.
 const schema = `bench${[...randomBytes(8)].map((b) => String.fromCharCode(97 + (b % 26))).join('')}`

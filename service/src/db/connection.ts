@@ -3,7 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CamelCasePlugin, Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
-import { alwaysRead, dataVersions, type DataVersions, type Freshness } from './data-versions.ts'
+import { alwaysRead, changeFeed, type ChangeFeed, type Freshness } from './change-feed.ts'
 import type { Database } from './schema.ts'
 import { preparingPool } from './pg-statements.ts'
 import { poolDb, ReadPool } from './read-pool.ts'
@@ -38,7 +38,7 @@ export function createDb(options: DbOptions): Db {
       dialect: new PostgresDialect({ pool: preparingPool(pool) }),
       plugins: [new CamelCasePlugin()],
     })
-    versions.set(db, dataVersions(db, alwaysRead))
+    feeds.set(db, changeFeed(db, true, alwaysRead))
     poolUse.set(db, () => ({
       total: pool.totalCount,
       idle: pool.idleCount,
@@ -83,7 +83,7 @@ export function createDb(options: DbOptions): Db {
     () => pool.close(),
   )
   const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
-  versions.set(db, dataVersions(db, freshness))
+  feeds.set(db, changeFeed(db, false, freshness))
   slowReads.set(db, poolDb(pool))
   // One connection, taken in turns.
   poolUse.set(db, () => ({
@@ -94,7 +94,7 @@ export function createDb(options: DbOptions): Db {
   return db
 }
 
-const versions = new WeakMap<Kysely<Database>, DataVersions>()
+const feeds = new WeakMap<Kysely<Database>, ChangeFeed>()
 const poolUse = new WeakMap<Kysely<Database>, () => PoolUse>()
 const slowReads = new WeakMap<Kysely<Database>, Db>()
 
@@ -113,12 +113,12 @@ export function poolUseOf(db: Db): () => PoolUse {
   return poolUse.get(db) ?? (() => ({ total: 0, idle: 0, waiting: 0 }))
 }
 
-/** The write counts of the database behind `db`. */
-export function versionsOf(db: Db): DataVersions {
-  let found = versions.get(db)
+/** The changes of the database behind `db`, as this process has seen them. */
+export function feedOf(db: Db): ChangeFeed {
+  let found = feeds.get(db)
   if (!found) {
-    found = dataVersions(db, alwaysRead)
-    versions.set(db, found)
+    found = changeFeed(db, isPostgres(db), alwaysRead)
+    feeds.set(db, found)
   }
   return found
 }

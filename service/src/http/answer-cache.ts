@@ -1,18 +1,33 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
-import { versionsOf } from '../db/connection.ts'
-import type { DataVersions, VersionedTable } from '../db/data-versions.ts'
+import type { ChangeFeed } from '../db/change-feed.ts'
+import { feedOf } from '../db/connection.ts'
 import type { Meter } from './metrics.ts'
 
 export interface AnswerCacheLimits {
   /** 0 keeps nothing and shares nothing: every ask reads. */
   entries: number
-  /** Kept answers in all, in bytes (or whatever `sizeOf` counts). */
+  /** Kept answers in all, in bytes: their keys, what they depend on and `sizeOf` each. */
   size: number
 }
 
+/** What a kept answer was read from: fixed, or known once it is read (the rows on a page). */
+export type Dependencies<T> = readonly string[] | ((value: T) => readonly string[])
+
+// A kept answer's map slot, entry object and dependency list, beyond the texts counted alone.
+const ENTRY_BYTES = 160
+
+/** The bytes a kept answer takes: texts counted at three bytes a character, which none exceeds. */
+export function keptBytes(key: string, dependencies: readonly string[], size: number): number {
+  let text = key.length
+  for (const d of dependencies) text += d.length + 16
+  return ENTRY_BYTES + 3 * text + size
+}
+
 interface Entry {
-  stamp: string
+  /** The feed's position it was read at. */
+  at: number
+  dependencies: readonly string[]
   value: unknown
   size: number
   /** The ask that last used it. */
@@ -20,9 +35,9 @@ interface Entry {
 }
 
 /**
- * Answers kept in memory while the tables they were read from are unchanged. A changed table
- * drops nothing eagerly: the next ask sees a different stamp and reads again. Asks that arrive
- * while the same answer is being read share that read.
+ * Answers kept in memory while the rows they were read from are unchanged. A change drops
+ * nothing eagerly: the next ask finds one of its dependencies changed and reads again. Asks that
+ * arrive while the same answer is being read share that read.
  *
  * Beyond its limits it drops the answers used longest ago, with a second chance: a use only
  * notes the ask's number, and an answer about to be dropped that was used within the last
@@ -40,34 +55,39 @@ export class AnswerCache {
   // eviction would step over every deleted slot the map has not compacted yet.
   private oldest: IterableIterator<string> | undefined
 
-  private readonly versions: DataVersions
+  private readonly feed: ChangeFeed
   private readonly limits: AnswerCacheLimits
   private readonly meter: Pick<Meter, 'answer'> | undefined
 
-  constructor(versions: DataVersions, limits: AnswerCacheLimits, meter?: Pick<Meter, 'answer'>) {
-    this.versions = versions
+  constructor(feed: ChangeFeed, limits: AnswerCacheLimits, meter?: Pick<Meter, 'answer'>) {
+    this.feed = feed
     this.limits = limits
     this.meter = meter
   }
 
+  /** The kept answers' count and counted bytes. */
+  get use(): { entries: number; size: number } {
+    return { entries: this.entries.size, size: this.size }
+  }
+
   async get<T>(
     key: string,
-    tables: readonly VersionedTable[],
+    dependencies: Dependencies<T>,
     read: () => Promise<T>,
-    sizeOf: (value: T) => number = () => 1,
+    sizeOf: (value: T) => number = () => 512,
   ): Promise<T> {
     if (this.limits.entries === 0) {
       this.meter?.answer(key, 'miss')
       return read()
     }
-    const stamp = await this.versions.stamp(tables)
+    const at = await this.feed.catchUp()
     const entry = this.entries.get(key)
-    if (entry && entry.stamp === stamp) {
+    if (entry && this.feed.unchangedSince(entry.dependencies, entry.at)) {
       entry.used = ++this.asks
       this.meter?.answer(key, 'hit')
       return entry.value as T
     }
-    const readingKey = `${stamp}|${key}`
+    const readingKey = `${at}|${key}`
     const shared = this.reading.get(readingKey)
     if (shared) {
       this.meter?.answer(key, 'shared')
@@ -75,7 +95,9 @@ export class AnswerCache {
     }
     this.meter?.answer(key, 'miss')
     const pending = read().then((value) => {
-      this.keep(key, { stamp, value, size: sizeOf(value), used: ++this.asks })
+      const on = typeof dependencies === 'function' ? dependencies(value) : dependencies
+      const size = keptBytes(key, on, sizeOf(value))
+      this.keep(key, { at, dependencies: on, value, size, used: ++this.asks })
       return value
     })
     this.reading.set(readingKey, pending)
@@ -130,26 +152,32 @@ declare module 'fastify' {
 export const answerCachePlugin = fp(async (app: FastifyInstance) => {
   const entries = app.config.keepAnswers ? 100_000 : 0
   const meter = app.hasDecorator('metrics') ? app.metrics : undefined
-  app.decorate('answers', new AnswerCache(versionsOf(app.db), { entries, size: 64e6 }, meter))
+  app.decorate('answers', new AnswerCache(feedOf(app.db), { entries, size: 64e6 }, meter))
 })
 
 /**
  * Sends the JSON answer kept for `key`, serialised by the route's own schema once per change of
- * the tables it reads.
+ * what it was read from: `dependencies` fixed, or named by the answer read.
  */
-export async function sendKept(
+export async function sendKept<T>(
   reply: FastifyReply,
   key: string,
-  tables: readonly VersionedTable[],
-  read: () => Promise<unknown>,
+  dependencies: Dependencies<T>,
+  read: () => Promise<T>,
 ): Promise<FastifyReply> {
-  const body = await reply.server.answers.get(
+  const kept = await reply.server.answers.get(
     key,
-    tables,
-    async () => serialised(reply, await read()),
-    (bytes) => bytes.length,
+    typeof dependencies === 'function' ? (k) => k.dependencies : dependencies,
+    async () => {
+      const answer = await read()
+      return {
+        body: serialised(reply, answer),
+        dependencies: typeof dependencies === 'function' ? dependencies(answer) : [],
+      }
+    },
+    (k) => k.body.length,
   )
-  return sendSerialised(reply, body)
+  return sendSerialised(reply, kept.body)
 }
 
 /**

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { on } from '../db/change-feed.ts'
 import type { Db } from '../db/connection.ts'
 import type { Member } from '../db/tables/core.ts'
 import { unauthorized } from './errors.ts'
@@ -90,9 +91,14 @@ export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
     let member: Member | null = null
     if (token) {
       const hash = hashToken(token)
-      // A logout, a new login or a changed member changes the stamp and the session is read again.
-      const session = await app.answers.get(`session:${hash}`, ['tokens', 'members'], () =>
-        sessionFor(opts.db, hash),
+      // A logout, a new login or a change of the member reads the session again; a token not
+      // found, any token written.
+      const session = await app.answers.get(
+        `session:${hash}`,
+        (found) =>
+          found ? [on('token', found.member.id), on('member', found.member.id)] : [on('token')],
+        () => sessionFor(opts.db, hash),
+        () => 2048,
       )
       if (session && session.expiresAt > Date.now()) member = session.member
     }

@@ -6,7 +6,7 @@ import {
   sellerTypeList,
 } from '../domain/catalogue/repository.ts'
 import { DRUG_UNITS } from '../domain/catalogue/units.ts'
-import { HOME_TABLES, homeKey, homeRecord } from '../domain/content/home.ts'
+import { HOME_DEPENDENCIES, homeKey, homeRecord } from '../domain/content/home.ts'
 import {
   baseShowById,
   baseShowPage,
@@ -26,6 +26,7 @@ import {
   parseAmountFen,
 } from '../domain/instalments.ts'
 import { latestUpdate, VERSION_PATTERN } from '../domain/versions.ts'
+import { on } from '../db/change-feed.ts'
 import { sendKept } from '../http/answer-cache.ts'
 import { ok } from '../http/envelope.ts'
 import { badRequest, notFound } from '../http/errors.ts'
@@ -98,7 +99,7 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const word = request.query.otherName ?? ''
-      return sendKept(reply, `medicines?${word}`, ['medicines'], async () => {
+      return sendKept(reply, `medicines?${word}`, [on('table:medicines')], async () => {
         const rows = await searchMedicines(app.db, word)
         return ok(rows.map((row) => presentMedicine(app.config, row)))
       })
@@ -185,7 +186,7 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
       if (memberId !== null) return ok(await homeRecord(app, memberId))
       // Without a login there is no message count: the whole answer is the same for everyone.
       const now = Date.now()
-      return sendKept(reply, `public/${homeKey(now)}`, HOME_TABLES, async () =>
+      return sendKept(reply, `public/${homeKey(now)}`, HOME_DEPENDENCIES, async () =>
         ok(await homeRecord(app, null, now)),
       )
     },

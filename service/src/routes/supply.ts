@@ -3,13 +3,13 @@ import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
 import {
   createSupply,
   memberSupplyPage,
-  SUPPLY_LIST_TABLES,
   supplyInfo,
   supplyPage,
   toggleSale,
   useBookmarkConfig,
   type SupplyInput,
 } from '../domain/market/supplies.ts'
+import { supplyPageDependencies } from '../domain/market/dependencies.ts'
 import { sendKept } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
@@ -37,20 +37,20 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request, reply) =>
-      sendKept(
+    async (request, reply) => {
+      const page = {
+        ...pageRequest(request.query),
+        recommend: request.query.recommend === 1,
+        searchWord: request.query.searchWord?.trim() ?? '',
+      }
+      // Keyed by what the page is read with: parameters it does not know make no new answer.
+      return sendKept(
         reply,
-        `supply/query-page?${JSON.stringify(request.query)}`,
-        SUPPLY_LIST_TABLES,
-        async () =>
-          ok(
-            await supplyPage(deps, {
-              ...pageRequest(request.query),
-              recommend: request.query.recommend === 1,
-              searchWord: request.query.searchWord,
-            }),
-          ),
-      ),
+        `supply/query-page?${JSON.stringify(page)}`,
+        supplyPageDependencies,
+        async () => ok(await supplyPage(deps, page)),
+      )
+    },
   )
 
   app.get<{ Params: { id: number } }>(

@@ -15,13 +15,12 @@ import {
   createWantbuy,
   concernedIn,
   memberWantbuyPage,
-  WANTBUY_INFO_TABLES,
-  WANTBUY_LIST_TABLES,
   wantbuyRecordFor,
   wantbuyPage,
   type WantbuyInput,
 } from '../domain/market/wantbuys.ts'
 import { wantbuyParts } from '../domain/market/wantbuyParts.ts'
+import { wantbuyDependencies, wantbuyPageDependencies } from '../domain/market/dependencies.ts'
 import { sendKept, sendSerialised, serialised } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
@@ -61,19 +60,18 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const q = request.query
+      const page = {
+        ...pageRequest(q),
+        deposit: q.safeDepositStatus,
+        recommend: q.recommend === 1,
+        searchWord: q.searchWord?.trim() ?? '',
+      }
+      // Keyed by what the page is read with: parameters it does not know make no new answer.
       return sendKept(
         reply,
-        `want-buy/query-page?${JSON.stringify(q)}`,
-        WANTBUY_LIST_TABLES,
-        async () =>
-          ok(
-            await wantbuyPage(deps, {
-              ...pageRequest(q),
-              deposit: q.safeDepositStatus,
-              recommend: q.recommend === 1,
-              searchWord: q.searchWord,
-            }),
-          ),
+        `want-buy/query-page?${JSON.stringify(page)}`,
+        wantbuyPageDependencies,
+        async () => ok(await wantbuyPage(deps, page)),
       )
     },
   )
@@ -87,7 +85,7 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
       // One kept entry a wantbuy: the answer strangers get (null: they get none) and who sees more.
       const shared = await app.answers.get(
         `want-buy/info/${id}`,
-        WANTBUY_INFO_TABLES,
+        (kept) => kept.dependencies,
         async () => {
           const parts = await wantbuyParts(app.db, id)
           let body: Buffer | null = null
@@ -96,9 +94,14 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
           } catch (error) {
             if (!(error instanceof ApiError) || error.statusCode !== 404) throw error
           }
-          return { body, concerned: new Set(concernedIn(parts)) }
+          const concerned = concernedIn(parts)
+          return {
+            body,
+            concerned: new Set(concerned),
+            dependencies: wantbuyDependencies(id, parts),
+          }
         },
-        (kept) => (kept.body?.length ?? 0) + 64,
+        (kept) => (kept.body?.length ?? 0) + 16 * kept.concerned.size + 64,
       )
       if (viewerId !== null && shared.concerned.has(viewerId)) {
         return ok(wantbuyRecordFor(app.config, await wantbuyParts(app.db, id), viewerId))

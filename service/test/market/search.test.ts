@@ -569,7 +569,7 @@ describe('the migration that adds the search', () => {
         )
         .returning('id')
         .execute()
-      expect(await migrateToLatest(db)).toEqual(['20261226_0009_listing_search'])
+      expect((await migrateToLatest(db))[0]).toBe('20261226_0009_listing_search')
       const ask = { page: 1, pageSize: 10, order: 'desc' as const }
       const w = await searchPage(db, 'wantbuy', '黄芪', ask)
       expect(w.rows.map((r) => r.id)).toEqual([wantbuys[2].id, wantbuys[0].id])

@@ -68,9 +68,7 @@ describe('migrations', () => {
     expect(await recorded(db)).toEqual(ours)
     expect(await pendingMigrations(db)).toEqual([])
     expect(await migrateToLatest(db)).toEqual([])
-    expect(await tables(db)).toEqual(
-      expect.arrayContaining(['members', 'wantbuys', 'data_versions']),
-    )
+    expect(await tables(db)).toEqual(expect.arrayContaining(['members', 'wantbuys', 'change_feed']))
   })
 
   it('leaves the database as it was when a migration fails half-way, and records nothing of it', async () => {

@@ -8,6 +8,7 @@ import * as homeIndexes from './20261222_0006_home_indexes.ts'
 import * as dataVersions from './20261223_0007_data_versions.ts'
 import * as uploadQuotas from './20261226_0008_upload_quotas.ts'
 import * as listingSearch from './20261226_0009_listing_search.ts'
+import * as changeFeed from './20261226_0010_change_feed.ts'
 import * as consoleOrders from './20261226_0011_console_orders.ts'
 
 // Names sort in the order the migrations run; add new ones at the end.
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '20261223_0007_data_versions': dataVersions,
   '20261226_0008_upload_quotas': uploadQuotas,
   '20261226_0009_listing_search': listingSearch,
+  '20261226_0010_change_feed': changeFeed,
   '20261226_0011_console_orders': consoleOrders,
 }

@@ -24,16 +24,18 @@ export interface TokensTable {
   expiresAt: number
 }
 
-/** One row a table: how many writes it has seen, counted by triggers. */
-export interface DataVersionsTable {
-  name: string
-  value: number
+/** One row for each changed row of the tables answers are kept from, appended by triggers. */
+export interface ChangeFeedTable {
+  seq: Generated<number>
+  topic: string
+  /** The id the change names; 0 for tables read whole, -1 for all of a topic. */
+  ref: number
 }
 
 export interface CoreTables {
   members: MembersTable
   tokens: TokensTable
-  dataVersions: DataVersionsTable
+  changeFeed: ChangeFeedTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -7,6 +7,7 @@ import type {
 } from '@vasko/types'
 import type { Config } from '../../config.ts'
 import type { ExpressionBuilder } from 'kysely'
+import { on } from '../../db/change-feed.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { AnswerCache } from '../../http/answer-cache.ts'
@@ -142,13 +143,14 @@ async function sharedHome(db: Db, config: Config, now: number): Promise<HomeShar
   }
 }
 
-export const HOME_TABLES = [
-  'banners',
-  'recommended_sellers',
-  'news',
-  'business_auths',
-  'orders',
-] as const
+/** What the home shows is read from: small tables, read whole. */
+export const HOME_DEPENDENCIES = [
+  on('table:banners'),
+  on('table:recommended_sellers'),
+  on('table:news'),
+  on('table:business_auths'),
+  on('table:orders'),
+]
 
 /** Names the home record of one week; the weekly seller count turns with it. */
 export const homeKey = (now: number) => `home@${weekStart(now)}`
@@ -160,7 +162,7 @@ export async function homeRecord(
   now = Date.now(),
 ): Promise<HomeRecord> {
   const [shared, messageCount] = await Promise.all([
-    app.answers.get(homeKey(now), HOME_TABLES, () => sharedHome(app.db, app.config, now)),
+    app.answers.get(homeKey(now), HOME_DEPENDENCIES, () => sharedHome(app.db, app.config, now)),
     memberId === null ? 0 : unreadCount(app.db, memberId),
   ])
   return { ...shared, messageCount }

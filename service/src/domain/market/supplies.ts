@@ -244,9 +244,6 @@ export interface SupplyListQuery extends PageRequest {
   searchWord?: string
 }
 
-/** What a public supply page is read from. */
-export const SUPPLY_LIST_TABLES = ['supplies', 'medicines', 'market_counters'] as const
-
 /** The public list: approved supplies on sale. */
 export async function supplyPage(deps: Deps, q: SupplyListQuery) {
   const word = q.searchWord?.trim() ?? ''

@@ -404,9 +404,6 @@ export async function wantbuyById(db: Db, id: number): Promise<Wantbuy | undefin
   return db.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** What a wantbuy's detail is read from. */
-export const WANTBUY_INFO_TABLES = ['wantbuys', 'wantbuy_lines', 'offers', 'members'] as const
-
 /**
  * Who sees more of this wantbuy than anyone else: its publisher, and the seller of each of its
  * offers. Everyone else is shown the same record.
@@ -465,9 +462,6 @@ export interface WantbuyListQuery extends PageRequest {
   recommend?: boolean
   searchWord?: string
 }
-
-/** What a public wantbuy page is read from. */
-export const WANTBUY_LIST_TABLES = ['wantbuys', 'wantbuy_lines', 'market_counters'] as const
 
 /** The public list: approved wantbuys only. */
 export async function wantbuyPage(
