@@ -6,6 +6,7 @@ import '@ionic/vue/css/typography.css'
 import '@/theme/variables.css'
 import '@/theme/feedback.css'
 import App from '@/App.vue'
+import { loadRecommendations } from '@/components/home/recommendations'
 import { prefetchHome } from '@/composables/home/homePrefetch'
 import { preloadFeedback } from '@/platform/feedback'
 import { bindNavigation } from '@/platform/pages'
@@ -27,8 +28,12 @@ const app = createApp(App)
 installFilters(app)
 // 2. the shared store
 installStore(app)
-// A launch onto the home tab asks for its first answers now, with the login the store has restored.
-if (HOME_LAUNCH_PATHS.includes(location.pathname)) prefetchHome()
+// A launch onto the home tab asks for its first answers now, with the login the store has
+// restored, and for the code of the cards they fill.
+if (HOME_LAUNCH_PATHS.includes(location.pathname)) {
+  prefetchHome()
+  void loadRecommendations().catch(() => undefined)
+}
 // 3. plug-ins: the UI kit, then ours ($noNetwork, deep copy, route back)
 app.use(IonicVue, { hardwareBackButton: true }).use(shellKit)
 
