@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { LATER_STYLES } from '../src/shell/styles'
 
 interface BuiltChunk {
   type: 'chunk' | 'asset'
@@ -80,7 +81,9 @@ function withImports(bundle: Bundle, start: readonly string[]): Set<string> {
  * The app page with links for the code a module imports on demand (the chunks of the modules
  * whose path ends in one of `modules`, with what they import, less what the entry already
  * holds): its scripts as prefetches, fetched once the first screen's own files are in, and its
- * style sheets as style sheets. When the app then imports the module, Vite's loader finds every
+ * style sheets for print, which neither hold up the first screen nor style it, marked for the app
+ * to switch on with that code (`stylesReady`). When the app then imports the module, Vite's
+ * loader finds every
  * file linked already and has no link of its own to add, which on a slow phone costs more than
  * the download.
  */
@@ -102,7 +105,9 @@ export function prefetchLinks(
   const css = new Set(files.flatMap((f) => [...(bundle[f].viteMetadata?.importedCss ?? [])]))
   const links = [
     ...files.map((f) => `<link rel="prefetch" as="script" crossorigin href="${base}${f}">`),
-    ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
+    ...[...css].map(
+      (f) => `<link rel="stylesheet" media="print" ${LATER_STYLES} crossorigin href="${base}${f}">`,
+    ),
   ]
   return beforeHeadEnd(html, links)
 }

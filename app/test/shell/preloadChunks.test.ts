@@ -61,8 +61,8 @@ describe('prefetches for the code a launch imports on demand at once', () => {
       '<link rel="prefetch" as="script" crossorigin href="/assets/Cards.js">',
       '<link rel="prefetch" as="script" crossorigin href="/assets/Card.js">',
       // Vite's loader takes a linked style sheet as applied: a prefetch would leave it unstyled.
-      '<link rel="stylesheet" crossorigin href="/assets/Cards.css">',
-      '<link rel="stylesheet" crossorigin href="/assets/Card.css">',
+      '<link rel="stylesheet" media="print" data-later-style crossorigin href="/assets/Cards.css">',
+      '<link rel="stylesheet" media="print" data-later-style crossorigin href="/assets/Card.css">',
     ])
   })
 
