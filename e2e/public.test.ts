@@ -207,6 +207,16 @@ test.describe('start-up onto the home screen', () => {
     await expect(tabPage(page).getByText(String(login.userInfo.nickName))).toBeVisible()
   })
 
+  test('a launch onto the wantbuy tab draws its cards styled: the sheets the home links serve it too', async ({
+    page,
+  }) => {
+    await page.goto('/pages/tabbar/tender/index')
+    const title = tabPage(page).locator('.tender-card__title').first()
+    await expect(title).toBeVisible()
+    await expect(title).toHaveCSS('font-weight', '600')
+    await expect(title).toHaveCSS('font-size', '16px')
+  })
+
   test('a page whose early asks got no answer asks again itself and shows the home', async ({
     page,
   }) => {

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { LATER_MODULES } from '../src/shell/laterModules'
 import { LATER_STYLES } from '../src/shell/styles'
 
 interface BuiltChunk {
@@ -104,7 +105,9 @@ export function prefetchLinks(
   const files = [...withImports(bundle, wanted)].filter((f) => !entry.has(f))
   const css = new Set(files.flatMap((f) => [...(bundle[f].viteMetadata?.importedCss ?? [])]))
   const links = [
-    ...files.map((f) => `<link rel="prefetch" as="script" crossorigin href="${base}${f}">`),
+    ...files.map(
+      (f) => `<link rel="prefetch" as="script" crossorigin ${LATER_MODULES} href="${base}${f}">`,
+    ),
     ...[...css].map(
       (f) => `<link rel="stylesheet" media="print" ${LATER_STYLES} crossorigin href="${base}${f}">`,
     ),
