@@ -58,8 +58,8 @@ describe('prefetches for the code a launch imports on demand at once', () => {
   it("links the module's chunk and what it imports, less the entry's, and its style sheets", () => {
     const html = prefetchLinks(PAGE, built, ['src/components/home/Cards.vue'])
     expect(html.match(/<link[^>]*>/g)).toEqual([
-      '<link rel="prefetch" as="script" crossorigin href="/assets/Cards.js">',
-      '<link rel="prefetch" as="script" crossorigin href="/assets/Card.js">',
+      '<link rel="prefetch" as="script" crossorigin data-later-module href="/assets/Cards.js">',
+      '<link rel="prefetch" as="script" crossorigin data-later-module href="/assets/Card.js">',
       // Vite's loader takes a linked style sheet as applied: a prefetch would leave it unstyled.
       '<link rel="stylesheet" media="print" data-later-style crossorigin href="/assets/Cards.css">',
       '<link rel="stylesheet" media="print" data-later-style crossorigin href="/assets/Card.css">',
