@@ -1,5 +1,4 @@
 import type { Plugin } from 'vite'
-import { LATER_MODULES } from '../src/shell/laterModules'
 import { LATER_STYLES } from '../src/shell/styles'
 
 interface BuiltChunk {
@@ -79,16 +78,15 @@ function withImports(bundle: Bundle, start: readonly string[]): Set<string> {
 }
 
 /**
- * The app page with links for the code a module imports on demand (the chunks of the modules
- * whose path ends in one of `modules`, with what they import, less what the entry already
- * holds): its scripts as prefetches, fetched once the first screen's own files are in, and its
- * style sheets for print, which neither hold up the first screen nor style it, marked for the app
- * to switch on with that code (`stylesReady`). When the app then imports the module, Vite's
- * loader finds every
- * file linked already and has no link of its own to add, which on a slow phone costs more than
- * the download.
+ * The app page with links for the code a launch imports on demand at once (the chunks of the
+ * modules whose path ends in one of `modules`, with what they import, less what the entry already
+ * holds): its scripts as module preloads, read by the time the app asks for them, where imported
+ * the usual way each file names the next only once it has been read, a turn of a busy phone's
+ * main thread each; and its style sheets for print, which neither hold up the first screen nor
+ * style it, marked for the app to switch on with that code (`stylesReady`). Vite's loader then
+ * finds every file linked already and has no link of its own to add.
  */
-export function prefetchLinks(
+export function earlyChunkLinks(
   html: string,
   bundle: Bundle,
   modules: readonly string[],
@@ -105,9 +103,7 @@ export function prefetchLinks(
   const files = [...withImports(bundle, wanted)].filter((f) => !entry.has(f))
   const css = new Set(files.flatMap((f) => [...(bundle[f].viteMetadata?.importedCss ?? [])]))
   const links = [
-    ...files.map(
-      (f) => `<link rel="prefetch" as="script" crossorigin ${LATER_MODULES} href="${base}${f}">`,
-    ),
+    ...files.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
     ...[...css].map(
       (f) => `<link rel="stylesheet" media="print" ${LATER_STYLES} crossorigin href="${base}${f}">`,
     ),
@@ -115,9 +111,9 @@ export function prefetchLinks(
   return beforeHeadEnd(html, links)
 }
 
-/** Links the code of the modules whose path ends in one of `modules` (see `prefetchLinks`). */
-export function prefetchChunks(modules: readonly string[]): Plugin {
-  return pageLinks('prefetch-chunks', (html, bundle, base) =>
-    prefetchLinks(html, bundle, modules, base),
+/** Links the code of the modules whose path ends in one of `modules` (see `earlyChunkLinks`). */
+export function earlyChunks(modules: readonly string[]): Plugin {
+  return pageLinks('early-chunks', (html, bundle, base) =>
+    earlyChunkLinks(html, bundle, modules, base),
   )
 }

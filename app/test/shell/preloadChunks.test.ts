@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { prefetchLinks, preloadLinks } from '../../build/preload-chunks'
+import { earlyChunkLinks, preloadLinks } from '../../build/preload-chunks'
 
 const PAGE = '<html><head><title>t</title></head><body></body></html>'
 const bundle = {
@@ -26,7 +26,7 @@ describe('module preloads for chunks the first screen fetches on mount', () => {
   })
 })
 
-describe('prefetches for the code a launch imports on demand at once', () => {
+describe('links for the code a launch imports on demand at once', () => {
   const css = (...names: string[]) => ({ importedCss: new Set(names) })
   const built = {
     'assets/index.js': {
@@ -56,10 +56,10 @@ describe('prefetches for the code a launch imports on demand at once', () => {
   }
 
   it("links the module's chunk and what it imports, less the entry's, and its style sheets", () => {
-    const html = prefetchLinks(PAGE, built, ['src/components/home/Cards.vue'])
+    const html = earlyChunkLinks(PAGE, built, ['src/components/home/Cards.vue'])
     expect(html.match(/<link[^>]*>/g)).toEqual([
-      '<link rel="prefetch" as="script" crossorigin data-later-module href="/assets/Cards.js">',
-      '<link rel="prefetch" as="script" crossorigin data-later-module href="/assets/Card.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/Cards.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/Card.js">',
       // Vite's loader takes a linked style sheet as applied: a prefetch would leave it unstyled.
       '<link rel="stylesheet" media="print" data-later-style crossorigin href="/assets/Cards.css">',
       '<link rel="stylesheet" media="print" data-later-style crossorigin href="/assets/Card.css">',
@@ -67,6 +67,6 @@ describe('prefetches for the code a launch imports on demand at once', () => {
   })
 
   it('leaves the page as it was when no chunk is that module', () => {
-    expect(prefetchLinks(PAGE, built, ['src/Gone.vue'])).toBe(PAGE)
+    expect(earlyChunkLinks(PAGE, built, ['src/Gone.vue'])).toBe(PAGE)
   })
 })
