@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { deferStyles } from './build/defer-styles'
 import { earlyHome } from './build/early-home'
-import { preloadChunks } from './build/preload-chunks'
+import { earlyChunks, preloadChunks } from './build/preload-chunks'
 
 export default defineConfig({
   plugins: [
     vue(),
+    // The home screen's cards below its first screen, which a launch onto it imports at once.
+    earlyChunks(['src/components/home/HomeRecommendations.vue']),
     deferStyles(),
     earlyHome(),
     // Ionic's edge swipe back, which the router outlet fetches as soon as it is mounted.

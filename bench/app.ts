@@ -1,5 +1,6 @@
 // The phone app's first screen: what it costs to download, Lighthouse's mobile performance score,
-// and its first contentful paint over that of a bare page from the same server.
+// the launch view's first contentful paint and the time until the home screen's first listing is
+// painted, each over the first contentful paint of a bare page from the same server.
 //
 //   node --import tsx bench/app.ts --base http://127.0.0.1:PORT --out F [--variant DIST]
 import fs from 'node:fs'
@@ -9,6 +10,7 @@ import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { FIRST_CARD_TIMING } from '../app/src/shell/firstPaint.ts'
 import { CHROMIUM_FLAGS, CHROMIUM_PATH, PHONE, launchChromium, median } from './browser.ts'
 import { atLeast, atMost, info, round, type Figure } from './figures.ts'
 
@@ -16,6 +18,9 @@ const FIRST_SCREEN_MAX_KB = 150
 const LIGHTHOUSE_MIN = 95
 const FCP_RATIO_MAX = 1.3
 const FCP_LOADS = 9
+const CONTENT_RATIO_MAX = 3
+const CONTENT_LOADS = 9
+const CPU_SLOWDOWN = 4
 const LIGHTHOUSE_RUNS = 3
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -86,9 +91,28 @@ const FCP_SCRIPT = `new Promise((resolve, reject) => {
   setTimeout(() => reject(new Error('no contentful paint within 10 s')), 10000)
 })`
 
+// When the home screen's first listing card had its title painted: the browser's element timing
+// of the title that carries the \`elementtiming\` name (its render time, on the same clock as the
+// paint entries). Text that is never painted reports nothing, so this cannot count a card that is
+// only in the document.
+const FIRST_CARD_SCRIPT = `new Promise((resolve, reject) => {
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== ${JSON.stringify(FIRST_CARD_TIMING)}) continue
+      observer.disconnect()
+      resolve(e.renderTime || e.loadTime)
+    }
+  })
+  observer.observe({ type: 'element', buffered: true })
+  setTimeout(() => reject(new Error('no listing card painted within 30 s')), 30000)
+})`
+
 interface Loads {
   appFcp: number[]
   blankFcp: number[]
+  /** The first card's paint with the CPU slowed down, and the bare page's FCP beside it. */
+  appContentSlow: number[]
+  blankFcpSlow: number[]
   /** JS and CSS Chromium fetched for the home screen until the network went quiet. */
   loadedKb: number
   loadedFiles: string[]
@@ -96,13 +120,29 @@ interface Loads {
 
 async function paintAndLoad(base: string): Promise<Loads> {
   const browser = await launchChromium()
-  const loads: Loads = { appFcp: [], blankFcp: [], loadedKb: 0, loadedFiles: [] }
+  const loads: Loads = {
+    appFcp: [],
+    blankFcp: [],
+    appContentSlow: [],
+    blankFcpSlow: [],
+    loadedKb: 0,
+    loadedFiles: [],
+  }
   try {
-    const fcp = async (url: string, watch?: (u: string) => void): Promise<number> => {
+    const measure = async (
+      url: string,
+      script: string,
+      options: { watch?: (u: string) => void; slowdown?: number } = {},
+    ): Promise<number> => {
+      const { watch, slowdown } = options
       // A fresh context per load: nothing cached, as on a first visit.
       const context = await browser.newContext(PHONE)
       try {
         const page = await context.newPage()
+        if (slowdown) {
+          const cdp = await context.newCDPSession(page)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+        }
         if (watch) {
           page.on('response', (res) => {
             const type = res.request().resourceType()
@@ -110,18 +150,24 @@ async function paintAndLoad(base: string): Promise<Loads> {
           })
         }
         await page.goto(url, { waitUntil: watch ? 'networkidle' : 'load', timeout: 30_000 })
-        return (await page.evaluate(FCP_SCRIPT)) as number
+        return (await page.evaluate(script)) as number
       } finally {
         await context.close()
       }
     }
     // Alternate the two pages so that drift in the machine's load falls on both alike.
     for (let i = 0; i < FCP_LOADS; i++) {
-      loads.blankFcp.push(await fcp(`${base}/bench/blank.html`))
-      loads.appFcp.push(await fcp(`${base}/`))
+      loads.blankFcp.push(await measure(`${base}/bench/blank.html`, FCP_SCRIPT))
+      loads.appFcp.push(await measure(`${base}/`, FCP_SCRIPT))
+    }
+    // A phone's CPU, not the loopback network, is what holds a real first screen back.
+    for (let i = 0; i < CONTENT_LOADS; i++) {
+      const slowdown = CPU_SLOWDOWN
+      loads.blankFcpSlow.push(await measure(`${base}/bench/blank.html`, FCP_SCRIPT, { slowdown }))
+      loads.appContentSlow.push(await measure(`${base}/`, FIRST_CARD_SCRIPT, { slowdown }))
     }
     const fetched = new Set<string>()
-    await fcp(`${base}/`, (u) => fetched.add(new URL(u).pathname))
+    await measure(`${base}/`, FCP_SCRIPT, { watch: (u) => fetched.add(new URL(u).pathname) })
     for (const p of fetched) {
       const file = path.join(DIST, p.replace(/^\//, ''))
       if (fs.existsSync(file)) {
@@ -220,11 +266,25 @@ async function main(): Promise<void> {
   const blankFcp = median(loads.blankFcp)
   figures.push(
     atMost(
-      'app: first contentful paint of the home screen over a bare page',
+      "app: the launch view's first contentful paint over a bare page's",
       round(appFcp / blankFcp, 2),
       '×',
       FCP_RATIO_MAX,
-      `median of ${FCP_LOADS} loads each: ${round(appFcp, 0)} ms over ${round(blankFcp, 0)} ms`,
+      `median of ${FCP_LOADS} loads each: ${round(appFcp, 0)} ms over ${round(blankFcp, 0)} ms; ` +
+        'the launch view is drawn from the page itself, before the app runs',
+    ),
+  )
+  const appContent = median(loads.appContentSlow)
+  const blankSlow = median(loads.blankFcpSlow)
+  figures.push(
+    atMost(
+      `app: home screen's content shown over a bare page's first paint, ${CPU_SLOWDOWN}× CPU`,
+      round(appContent / blankSlow, 2),
+      '×',
+      CONTENT_RATIO_MAX,
+      `median of ${CONTENT_LOADS} loads each, CPU throttled ${CPU_SLOWDOWN}×: the first listing ` +
+        `card's title painted (element timing) at ${round(appContent, 0)} ms over the bare ` +
+        `page's first contentful paint at ${round(blankSlow, 0)} ms`,
     ),
   )
 

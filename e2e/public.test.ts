@@ -127,6 +127,121 @@ test.describe('home screen', () => {
   })
 })
 
+test.describe('start-up onto the home screen', () => {
+  const RECOMMENDED = '?page=1&pageSize=10&recommend=1'
+  const FIRST = [`${API}/public/home`, `${API}/want-buy/query-page`, `${API}/supply/query-page`]
+
+  /** The service's addresses the page asks, with their query, and their login headers. */
+  function watchAsks(page: Page) {
+    const asks: { path: string; authorization?: string }[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.startsWith(API)) {
+        asks.push({ path: url.pathname + url.search, authorization: r.headers().authorization })
+      }
+    })
+    return asks
+  }
+
+  test('the launch view stays until the app has come; then the home shows the cards of the answers asked as the page loaded, each asked once', async ({
+    page,
+    request,
+  }) => {
+    const asks = watchAsks(page)
+    // The app's code held back, as on a slow network: the page itself is all there is.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect(page.getByText('中药材交易平台')).toBeVisible()
+    await expect(page.getByText('药材易购', { exact: true })).toBeVisible()
+    await expect
+      .poll(() => asks.map((a) => a.path).sort())
+      .toEqual([FIRST[0], FIRST[1] + RECOMMENDED, FIRST[2] + RECOMMENDED].sort())
+    release()
+
+    const home = tabPage(page)
+    const wantbuys = await apiData<{ list: { title: string }[] }>(
+      request,
+      `/want-buy/query-page${RECOMMENDED}`,
+    )
+    const supplies = await apiData<{ list: { relationDrugName: string }[] }>(
+      request,
+      `/supply/query-page${RECOMMENDED}`,
+    )
+    const wantbuy = home.locator('.tender-card__title').first()
+    await wantbuy.scrollIntoViewIfNeeded()
+    await expect(wantbuy).toHaveText(wantbuys.list[0].title)
+    const supply = home.locator('.supply-one__name').first()
+    await supply.scrollIntoViewIfNeeded()
+    await expect(supply).toHaveText(supplies.list[0].relationDrugName)
+    await expect(page.getByText('中药材交易平台')).toBeHidden()
+    await expect(home.getByText('累计入驻商家')).toBeVisible()
+
+    // The launch still runs its version check; the first answers were not asked twice.
+    await expect
+      .poll(() => asks.some((a) => a.path.startsWith(`${API}/public/app/version`)))
+      .toBe(true)
+    await pageSettled(page)
+    for (const path of FIRST) expect(asks.filter((a) => a.path.startsWith(path))).toHaveLength(1)
+  })
+
+  test('a launch with a stored login asks with it, and the member is still logged in', async ({
+    page,
+    request,
+  }) => {
+    const { login } = await loggedInMember(request)
+    const asks = watchAsks(page)
+    await openLoggedIn(page, login)
+    const home = tabPage(page)
+    await expect(home.getByText('推荐求购', { exact: true })).toBeVisible()
+    for (const path of FIRST) {
+      expect(asks.filter((a) => a.path.startsWith(path))).toEqual([
+        expect.objectContaining({ authorization: `Bearer ${login.token}` }),
+      ])
+    }
+    await page.locator('ion-tab-button', { hasText: '我的' }).click()
+    await expect(tabPage(page).getByText(String(login.userInfo.nickName))).toBeVisible()
+  })
+
+  test('a launch onto the wantbuy tab draws its cards styled: the sheets the home links serve it too', async ({
+    page,
+  }) => {
+    await page.goto('/pages/tabbar/tender/index')
+    const title = tabPage(page).locator('.tender-card__title').first()
+    await expect(title).toBeVisible()
+    await expect(title).toHaveCSS('font-weight', '600')
+    await expect(title).toHaveCSS('font-size', '16px')
+  })
+
+  test('a page whose early asks got no answer asks again itself and shows the home', async ({
+    page,
+  }) => {
+    // The first try of each fails as a dropped connection does; the app's own tries get through.
+    const failed = new Set<string>()
+    await page.route(
+      /\/api\/mobile\/v1\/(public\/home|want-buy\/query-page|supply\/query-page)/,
+      (route) => {
+        const path = new URL(route.request().url()).pathname
+        if (failed.has(path)) return route.continue()
+        failed.add(path)
+        return route.abort('connectionreset')
+      },
+    )
+    await page.goto('/')
+    const home = tabPage(page)
+    await expect(home.getByText('累计入驻商家')).toBeVisible()
+    const wantbuy = home.locator('.tender-card__title').first()
+    await wantbuy.scrollIntoViewIfNeeded()
+    await expect(wantbuy).toBeVisible()
+    await expect(toast(page, '连接超时！')).toHaveCount(0)
+    expect(failed.size).toBe(3)
+  })
+})
+
 test('the news cards of the home screen show their pictures cut to 500×380', async ({ page }) => {
   await page.goto('/')
   const picture = tabPage(page).locator('.news-one__picture').first()

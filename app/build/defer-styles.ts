@@ -21,7 +21,8 @@ export function deferStyles(): Plugin {
 /** The app page with its style sheet links for print, marked for `stylesReady`. */
 export function deferStyleLinks(html: string): string {
   return html.replace(
-    /<link rel="stylesheet"([^>]*)>/g,
+    // A sheet linked with a media of its own is switched on by whatever linked it.
+    /<link rel="stylesheet"(?![^>]*\smedia=)([^>]*)>/g,
     `<link rel="stylesheet" media="print" ${DEFERRED_STYLE}$1>`,
   )
 }

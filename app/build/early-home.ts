@@ -1,12 +1,14 @@
 import type { Plugin } from 'vite'
 import { MOBILE_API_PATH, NETWORK_TIMEOUT } from '../src/config/network'
 import { HOME_LAUNCH_PATHS } from '../src/router/addresses'
-import { EARLY_HOME } from '../src/shell/earlyHome'
+import { EARLY_ASKS, EARLY_HOME } from '../src/shell/earlyHome'
 import { ACCESS_TOKEN } from '../src/utils/storageKeys'
 
 export interface EarlyHomeSettings {
-  /** The global the answer waits under. */
+  /** The global the answers wait under, each under its key of `asks`. */
   slot: string
+  /** What to ask for, by key: paths under the mobile API's base address. */
+  asks: Record<string, string>
   /** Launch addresses that open the home screen. */
   paths: string[]
   /** The mobile API's base address; empty for `apiPath` on the page's own origin. */
@@ -18,8 +20,9 @@ export interface EarlyHomeSettings {
 
 /**
  * Runs in the page, from its own text, while the page is parsed: it may use nothing from
- * outside. It asks for the home record as the request layer would (same address, same login),
- * and fetches the first banner the answer names, the largest thing on the home screen.
+ * outside. It asks for the home screen's first answers as the request layer would (same
+ * addresses, same login), and fetches the first banner the home record names, the largest thing
+ * on the home screen.
  */
 export function askHomeEarly(s: EarlyHomeSettings): void {
   if (s.paths.indexOf(location.pathname) < 0) return
@@ -32,11 +35,19 @@ export function askHomeEarly(s: EarlyHomeSettings): void {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
   if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`
   const base = s.base || `${location.origin}${s.apiPath}`
-  const answer = fetch(`${base}/public/home`, {
-    headers,
-    signal: AbortSignal.timeout(s.timeout),
-  }).then((response) => response.text().then((text) => ({ status: response.status, text })))
-  ;(window as unknown as Record<string, unknown>)[s.slot] = answer
+  const ask = (path: string) =>
+    fetch(`${base}${path}`, { headers, signal: AbortSignal.timeout(s.timeout) }).then((response) =>
+      response.text().then((text) => ({ status: response.status, text })),
+    )
+  const answers: Record<string, Promise<{ status: number; text: string }>> = {}
+  for (const key of Object.keys(s.asks)) {
+    answers[key] = ask(s.asks[key])
+    // The app takes a failure from the slot and handles it; until then it is not unhandled.
+    answers[key].catch(() => undefined)
+  }
+  ;(window as unknown as Record<string, unknown>)[s.slot] = answers
+  const answer = answers.home
+  if (!answer) return
   answer.then(
     ({ status, text }) => {
       let image: unknown
@@ -53,7 +64,6 @@ export function askHomeEarly(s: EarlyHomeSettings): void {
       link.setAttribute('fetchpriority', 'high')
       document.head.append(link)
     },
-    // The app takes the failure from the slot and reports it.
     () => undefined,
   )
 }
@@ -64,8 +74,8 @@ export function earlyHomeTag(settings: EarlyHomeSettings): string {
 }
 
 /**
- * Writes the early home request into the app page, ahead of the app's code: on a slow network
- * the record, and the banner it names, are in by the time that code has arrived and run.
+ * Writes the early home requests into the app page, ahead of the app's code: on a slow network
+ * the answers, and the banner the record names, are in by the time that code has arrived and run.
  */
 export function earlyHome(): Plugin {
   let base = ''
@@ -81,6 +91,7 @@ export function earlyHome(): Plugin {
           '</title>',
           `</title>\n    ${earlyHomeTag({
             slot: EARLY_HOME,
+            asks: { ...EARLY_ASKS },
             paths: [...HOME_LAUNCH_PATHS],
             base,
             apiPath: MOBILE_API_PATH,

@@ -6,6 +6,7 @@ import '@ionic/vue/css/typography.css'
 import '@/theme/variables.css'
 import '@/theme/feedback.css'
 import App from '@/App.vue'
+import { loadRecommendations } from '@/components/home/recommendations'
 import { prefetchHome } from '@/composables/home/homePrefetch'
 import { preloadFeedback } from '@/platform/feedback'
 import { bindNavigation } from '@/platform/pages'
@@ -14,7 +15,7 @@ import { HOME_LAUNCH_PATHS, HOME_PAGE } from '@/router/addresses'
 import { isScreenAddress } from '@/router/screens'
 import { openInAppLinks } from '@/shell/inAppLinks'
 import { shellKit } from '@/shell/kit'
-import { stylesReady } from '@/shell/styles'
+import { LATER_STYLES, stylesReady } from '@/shell/styles'
 import { controlSwipeBack } from '@/shell/swipeBack'
 import { watchNetwork } from '@/shell/networkWatcher'
 import { keepPagesBeneathVisible } from '@/shell/transparentScreens'
@@ -27,8 +28,13 @@ const app = createApp(App)
 installFilters(app)
 // 2. the shared store
 installStore(app)
-// A launch onto the home tab asks for its first answers now, with the login the store has restored.
-if (HOME_LAUNCH_PATHS.includes(location.pathname)) prefetchHome()
+// A launch onto the home tab asks for its first answers now, with the login the store has
+// restored, and for the code of the cards they fill.
+const homeLaunch = HOME_LAUNCH_PATHS.includes(location.pathname)
+if (homeLaunch) {
+  prefetchHome()
+  void loadRecommendations().catch(() => undefined)
+}
 // 3. plug-ins: the UI kit, then ours ($noNetwork, deep copy, route back)
 app.use(IonicVue, { hardwareBackButton: true }).use(shellKit)
 
@@ -42,7 +48,12 @@ openInAppLinks(isScreenAddress)
 // The turn after the app's code has run: mounting in the same long task would keep the
 // launch view on screen, and any input waiting, until the whole first screen is built.
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0))
-void Promise.all([router.isReady(), stylesReady(), nextTurn()]).then(() => {
+// The cards' sheets, linked for the home's code, serve other screens' lists too: a launch onto
+// another screen switches them on with the rest.
+const styles = homeLaunch
+  ? stylesReady()
+  : Promise.all([stylesReady(), stylesReady(document, LATER_STYLES)])
+void Promise.all([router.isReady(), styles, nextTurn()]).then(() => {
   app.mount('#app')
   // 5. the network watcher, for the life of the app, once the first screen is drawn
   void whenIdle().then(watchNetwork)

@@ -5,6 +5,7 @@ import { NETWORK_TIMEOUT } from '@/config'
 import { hideLoading, toast } from '@/platform/feedback'
 import { getAccessToken, removeLoginInfo } from '@/utils/auth'
 import { toUserLoginPage } from '@/utils/navigate'
+import { toQueryString } from '@/utils/queryString'
 import { setUrlParams, type QueryParams } from '@/utils/url'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -84,16 +85,6 @@ function settleAnswer<T>(status: number, read: ReadBody, raw: string): Promise<E
   hideLoading()
   if (read.ok) toastLater(read.body.message)
   return Promise.reject(body)
-}
-
-function toQueryString(data: unknown): string {
-  if (data === null || typeof data !== 'object') return ''
-  const search = new URLSearchParams()
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined || value === null) continue
-    search.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
-  }
-  return search.toString()
 }
 
 function withQuery(url: string, data: unknown): string {

@@ -169,7 +169,11 @@ describe('screen content', () => {
     await startOn(NEWS)
     const refreshed = vi.fn()
     const screen = mount(screenWith(() => onPullDownRefresh(refreshed)))
-    const refresher = screen.get('ion-refresher').element as HTMLElement & { complete(): void }
+    // Its code comes in on its own, after the screen's.
+    const refresher = (await vi.waitFor(() => screen.get('ion-refresher')))
+      .element as HTMLElement & {
+      complete(): void
+    }
     refresher.complete = vi.fn()
     refresher.dispatchEvent(new CustomEvent('ionRefresh'))
     expect(refreshed).toHaveBeenCalledTimes(1)

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { deferStyleLinks as transform } from '../../build/defer-styles'
 import { stylesReady } from '@/shell/styles'
 
+const LATER = '<link rel="stylesheet" media="print" data-later-style href="/assets/Cards-1.css">'
 const BUILT = `<head>
 <link rel="modulepreload" crossorigin href="/assets/p-1.js">
 <link rel="stylesheet" crossorigin href="/assets/index-1.css">
+${LATER}
 </head><body><div id="app"></div></body>`
 
 describe('style sheets that do not hold up the launch view', () => {
@@ -14,6 +16,20 @@ describe('style sheets that do not hold up the launch view', () => {
       '<link rel="stylesheet" media="print" data-deferred-style crossorigin href="/assets/index-1.css">',
     )
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/p-1.js">')
+    expect(html).toContain(LATER)
+  })
+
+  it('leaves the sheets of later code out of the first screen, and switches them on when asked', async () => {
+    document.head.innerHTML = transform(BUILT).replace(/<\/?head>|<body>.*$/g, '')
+    const [first, later] = document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')
+    const starting = stylesReady()
+    first.dispatchEvent(new Event('load'))
+    await starting
+    expect([first.media, later.media]).toEqual(['all', 'print'])
+    const wanted = stylesReady(document, 'data-later-style')
+    later.dispatchEvent(new Event('load'))
+    await wanted
+    expect(later.media).toBe('all')
   })
 
   it('switches a sheet on only once it has loaded, and does not wait forever on a failed one', async () => {

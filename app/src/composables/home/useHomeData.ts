@@ -49,11 +49,20 @@ export function useHomeData() {
     supplies.value = data?.list ?? []
   })
 
-  onShow(() => {
+  function showing(): void {
     const first = [loadHome()]
     if (supplies.value.length === 0) first.push(loadSupplies().then(() => undefined))
     if (wantbuys.value.length === 0) first.push(loadWantbuys().then(() => undefined))
     void Promise.all(first).then(() => (settled.value = true))
+  }
+
+  // A screen set up is about to be shown: its first showing takes its answers now, not once the
+  // page has been put in, so that the content is laid out by the first frame that shows it.
+  let firstShowing = true
+  showing()
+  onShow(() => {
+    if (firstShowing) firstShowing = false
+    else showing()
   })
 
   return { home, arrived, settled, wantbuys, supplies }
