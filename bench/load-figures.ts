@@ -1,6 +1,6 @@
 // Figures of measured runs: each the median over its rounds, every round kept in the figure.
 import { atLeast, atMost, info, ofRounds, type Figure } from './figures.ts'
-import { perRound, ratios, type Run } from './pool.ts'
+import { perRound, ratios, TOO_SLOW_ALONE_MS, type Run } from './pool.ts'
 
 export interface RouteGoal {
   key: string
@@ -20,7 +20,11 @@ export function routeFigures(runs: Run[], goal: RouteGoal): Figure[] {
   const mine = runs.filter((r) => r.target === goal.key)
   if (!mine.length) return []
   const failures = mine.reduce((n, r) => n + r.failures, 0)
-  const failed = failures ? `; ${failures} requests failed` : ''
+  const failed =
+    (failures ? `; ${failures} requests failed` : '') +
+    (mine.some((r) => r.alone)
+      ? `; over ${TOO_SLOW_ALONE_MS} ms a request alone, so not loaded: req/s and p99 of requests asked one at a time`
+      : '')
   const rps = mine.map((r) => r.rps)
   const ratioNote = `median of rounds; ${list(rps, 0)} req/s; p50 ${list(
     mine.map((r) => r.p50),

@@ -10,11 +10,10 @@ import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { parseArgs } from 'node:util'
-import autocannon from 'autocannon'
 import type { Manifest } from './generate.ts'
 import { atLeast, atMost, info, ofRounds, round, type Figure } from './figures.ts'
 import { costs, routeFigures } from './load-figures.ts'
-import { load, ratios, startLoaders, stopLoaders, type Run } from './pool.ts'
+import { load, ratios, startLoaders, stopLoaders, timesAlone, type Run } from './pool.ts'
 import {
   KEPT,
   MOBILE,
@@ -237,17 +236,6 @@ async function scroll(
   return { seconds: (performance.now() - started) / 1000, repeats, lastIds }
 }
 
-/** Time of each of `n` requests asked one after another, with nothing else running. */
-async function alone(path: string, n: number, at: string): Promise<number[]> {
-  const times: number[] = []
-  for (let i = 0; i < n; i++) {
-    const started = performance.now()
-    await getJson<unknown>(path, undefined, at)
-    times.push(performance.now() - started)
-  }
-  return times.sort((a, b) => a - b)
-}
-
 // ---- another process writing ----
 
 interface Writer {
@@ -296,48 +284,73 @@ const madeUpWord = () =>
     String.fromCharCode(0x4e00 + Math.floor(Math.random() * 0x5000)),
   ).join('')
 
+/**
+ * Asks every path of `paths` with `connections` at a time, until done or `limitMs` has passed;
+ * answers how many were answered, and how many of those with 2xx.
+ */
+async function askAll(
+  paths: (() => string)[],
+  connections: number,
+  limitMs: number,
+): Promise<{ answered: number; ok: number }> {
+  const deadline = performance.now() + limitMs
+  let next = 0
+  let answered = 0
+  let ok = 0
+  const worker = async () => {
+    while (next < paths.length && performance.now() < deadline) {
+      const path = paths[next++]()
+      try {
+        const res = await fetch(base + path, {
+          headers: viewer,
+          signal: AbortSignal.timeout(10_000),
+        })
+        await res.arrayBuffer()
+        answered++
+        if (res.ok) ok++
+      } catch {
+        // A refused or timed-out request is counted by what was not answered.
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: connections }, worker))
+  return { answered, ok }
+}
+
+interface Distinct {
+  params: { answered: number; ok: number }
+  pages: { answered: number; ok: number }
+  words: { answered: number; ok: number }
+}
+
 /** Requests the kept process might remember each answer of: distinct parameters, pages, words. */
-async function distinctRequests(): Promise<{ sent: number; statuses: string }> {
-  const routes = [
-    wantbuyPage(1),
-    supplyPage(1),
-    home,
-    SEARCHES.map(searchPath)[0],
-    ...detailPaths.slice(0, 100),
-  ]
-  const paths: (() => string)[] = [
-    ...Array.from({ length: MEMORY_REQUESTS }, (_, i) => () => {
-      const route = routes[i % routes.length]
-      const sep = route.includes('?') ? '&' : '?'
-      return `${route}${sep}ref=${i}-${randomBytes(MEMORY_PARAM_BYTES / 2).toString('hex')}`.slice(
-        0,
-        route.length + MEMORY_PARAM_BYTES,
-      )
-    }),
-    ...Array.from({ length: MEMORY_PAGES }, (_, i) => () => wantbuyPage(i + 1)),
-    ...Array.from(
+async function distinctRequests(): Promise<Distinct> {
+  const routes = [wantbuyPage(1), supplyPage(1), home, ...detailPaths.slice(0, 100)]
+  const withParam = (i: number) => () => {
+    const route = routes[i % routes.length]
+    const sep = route.includes('?') ? '&' : '?'
+    const value = `${i}-${randomBytes(MEMORY_PARAM_BYTES / 2).toString('hex')}`
+    return `${route}${sep}ref=${value.slice(0, MEMORY_PARAM_BYTES)}`
+  }
+  const params = await askAll(
+    Array.from({ length: MEMORY_REQUESTS }, (_, i) => withParam(i)),
+    20,
+    120_000,
+  )
+  const pages = await askAll(
+    Array.from({ length: MEMORY_PAGES }, (_, i) => () => wantbuyPage(i + 1)),
+    20,
+    30_000,
+  )
+  const words = await askAll(
+    Array.from(
       { length: MEMORY_WORDS },
       (_, i) => () => (i % 2 ? wantbuyPage(1, madeUpWord()) : supplyPage(1, madeUpWord())),
     ),
-  ]
-  let next = 0
-  const statuses = new Map<string, number>()
-  const result = await autocannon({
-    url: base,
-    connections: 20,
-    amount: paths.length,
-    timeout: 10,
-    headers: viewer,
-    requests: [
-      { method: 'GET', setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length]() }) },
-    ],
-  })
-  statuses.set('2xx', result['2xx'])
-  statuses.set('other', result.non2xx + result.errors + result.timeouts)
-  return {
-    sent: result['2xx'] + result.non2xx,
-    statuses: [...statuses].map(([k, v]) => `${v} ${k}`).join(', '),
-  }
+    20,
+    30_000,
+  )
+  return { params, pages, words }
 }
 
 async function main(): Promise<void> {
@@ -352,7 +365,8 @@ async function main(): Promise<void> {
     console.log(
       `  ${target.label.padEnd(70)} ${run.rps.toFixed(0).padStart(7)} req/s  ` +
         `p99 ${run.p99} ms  service cpu ${(run.serviceCpu * 100).toFixed(0)}%` +
-        (run.failures ? `  FAILURES ${run.failures}` : ''),
+        (run.failures ? `  FAILURES ${run.failures}` : '') +
+        (run.alone ? '  (too slow to load: asked alone)' : ''),
     )
   }
   try {
@@ -365,7 +379,13 @@ async function main(): Promise<void> {
     // Page 1,000 cold first, on the process that reads every time: nothing has scrolled there
     // yet, so each request skips 9,990 rows. Asking it never remembers where page 999 ended.
     const coldPage = await getJson<Page>(wantbuyPage(DEEP_PAGE), undefined, readBase)
-    const coldAlone = await alone(wantbuyPage(DEEP_PAGE), COLD_ALONE_REQUESTS, readBase)
+    const coldAlone = (
+      await timesAlone(
+        readBase,
+        { key: 'cold', paths: [wantbuyPage(DEEP_PAGE)] },
+        COLD_ALONE_REQUESTS,
+      )
+    ).sort((a, b) => a - b)
     for (let round = 1; round <= ROUNDS; round++) {
       for (const key of ['readBare', 'readPage1', 'cold']) await measure(key, `cold ${round}`)
     }
@@ -394,7 +414,7 @@ async function main(): Promise<void> {
       await measure('bare', `search ${round}`, SHORT_SECONDS)
       for (const s of SEARCHES) await measure(s.key, `search ${round}`, SHORT_SECONDS)
     }
-    let memory: { before: Memory; after: Memory; sent: number; statuses: string } | null = null
+    let memory: ({ before: Memory; after: Memory } & Distinct) | null = null
     if (args.writes !== '0') {
       for (let round = 1; round <= ROUNDS; round++) {
         await measure('bareW0', `writes ${round}`, SHORT_SECONDS)
@@ -435,7 +455,7 @@ function figures(
   samePage: boolean,
   coldAlone: number[],
   writers: WriterReport[],
-  memory: { before: Memory; after: Memory; sent: number; statuses: string } | null,
+  memory: ({ before: Memory; after: Memory } & Distinct) | null,
 ): Figure[] {
   const bares = runs.filter((r) => r.target === 'bare')
   if (!bares.length) throw new Error('the baseline was not measured')
@@ -568,16 +588,19 @@ function figures(
   }
   if (memory) {
     const mb = (kb: number) => round(kb / 1024, 0)
-    out.push(
-      atMost(
-        `service: private memory after ${MEMORY_REQUESTS.toLocaleString('en-US')} requests with distinct 8 kB parameters, ${KEPT}`,
-        mb(memory.after.privateKb),
-        'MB',
-        MEMORY_MAX_MB,
-        `before ${mb(memory.before.privateKb)} MB; RSS ${mb(memory.after.rssKb)} MB; ` +
-          `then ${MEMORY_PAGES} distinct pages and ${MEMORY_WORDS} made-up words; ${memory.sent} answered: ${memory.statuses}`,
-      ),
+    const { params, pages, words } = memory
+    const f = atMost(
+      `service: private memory after ${MEMORY_REQUESTS.toLocaleString('en-US')} requests with distinct 8 kB parameters, ${KEPT}`,
+      mb(memory.after.privateKb),
+      'MB',
+      MEMORY_MAX_MB,
+      `before ${mb(memory.before.privateKb)} MB; RSS after ${mb(memory.after.rssKb)} MB; ` +
+        `answered ${params.answered} with a parameter (${params.ok} 2xx), ` +
+        `${pages.answered} of ${MEMORY_PAGES} distinct pages, ${words.answered} of ${MEMORY_WORDS} made-up words`,
     )
+    // Fewer requests than the figure names would understate what they keep.
+    if (params.answered < MEMORY_REQUESTS) f.holds = false
+    out.push(f)
   }
   return out
 }

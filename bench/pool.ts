@@ -2,6 +2,7 @@
 // process tops out below what the service answers, so their histograms are merged.
 import { fork, type ChildProcess } from 'node:child_process'
 import autocannon, { type InstanceResult } from 'autocannon'
+import { median } from './figures.ts'
 import type { LoadJob } from './loader.ts'
 
 export interface Loader {
@@ -22,6 +23,8 @@ export interface Run {
   failures: number
   /** Share of one core the service process used during the run. */
   serviceCpu: number
+  /** Set when the route was too slow to load: its figures come from requests asked alone. */
+  alone?: boolean
 }
 
 export function startLoader(): Promise<Loader> {
@@ -61,6 +64,40 @@ async function serviceCpu(at: string): Promise<{ cpuMicros: number; wallMicros: 
   return (await res.json()) as { cpuMicros: number; wallMicros: number }
 }
 
+/** Milliseconds of each of `n` requests asked one after another, with nothing else running. */
+export async function timesAlone(at: string, route: Route, n: number): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const path = route.paths[i % route.paths.length]
+    const started = performance.now()
+    const res = await fetch(at + path, {
+      headers: route.headers,
+      signal: AbortSignal.timeout(30_000),
+    })
+    await res.arrayBuffer()
+    times.push(performance.now() - started)
+  }
+  return times
+}
+
+/**
+ * Waits until the process answers its bare route promptly again: a synchronous database keeps
+ * working through what a slow route left queued after its run, and the next run must not pay for
+ * it. Answers the milliseconds waited.
+ */
+export async function settle(at: string, limitMs = 60_000): Promise<number> {
+  const started = performance.now()
+  while (performance.now() - started < limitMs) {
+    const [ms] = await timesAlone(at, { key: 'bare', paths: ['/bench/bare'] }, 1)
+    if (ms < 20) break
+  }
+  return performance.now() - started
+}
+
+// Slower than this alone, a route is far below any ratio target (it would need thousands of
+// answers a second), and 50 connections on it would leave minutes of queued work behind.
+export const TOO_SLOW_ALONE_MS = 50
+
 export interface Route {
   key: string
   paths: string[]
@@ -75,6 +112,22 @@ export async function load(
   seconds: number,
   connections: number,
 ): Promise<Omit<Run, 'round'>> {
+  await settle(at)
+  const probe = await timesAlone(at, route, 3)
+  const alone = median(probe) ?? 0
+  if (alone > TOO_SLOW_ALONE_MS) {
+    return {
+      target: route.key,
+      rps: 1000 / alone,
+      p50: alone,
+      p99: Math.max(...probe),
+      max: Math.max(...probe),
+      requests: probe.length,
+      failures: 0,
+      serviceCpu: NaN,
+      alone: true,
+    }
+  }
   const before = await serviceCpu(at)
   const share = (i: number) =>
     Math.floor((connections * (i + 1)) / loaders.length) -
