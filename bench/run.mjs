@@ -26,6 +26,8 @@ const GROWTH_SIZES = [10_000, 100_000]
 const failures = []
 let server = null
 let reader = null
+// The step under way, ended with the run when it is interrupted.
+let current = null
 
 function log(text) {
   const seconds = ((Date.now() - started) / 1000).toFixed(0).padStart(4)
@@ -39,6 +41,7 @@ function step(name, command, args, { timeout, quiet = false } = {}) {
       cwd: root,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
     })
+    current = child
     let output = ''
     child.stdout?.on('data', (d) => (output += d))
     child.stderr?.on('data', (d) => (output += d))
@@ -393,6 +396,7 @@ async function main() {
 
 let code = 1
 const interrupt = () => {
+  current?.kill('SIGTERM')
   stopServer().finally(() => {
     fs.rmSync(work, { recursive: true, force: true })
     process.exit(130)
