@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util'
 import type { Manifest } from './generate.ts'
 import { atLeast, atMost, info, ofRounds, round, type Figure } from './figures.ts'
 import { costs, routeFigures } from './load-figures.ts'
-import { load, ratios, startLoaders, stopLoaders, timesAlone, type Run } from './pool.ts'
+import { load, ratios, settle, startLoaders, stopLoaders, timesAlone, type Run } from './pool.ts'
 import {
   KEPT,
   MOBILE,
@@ -275,6 +275,8 @@ interface Memory {
 }
 
 async function memoryOf(): Promise<Memory> {
+  // Slow requests still queued would answer for the service's memory late, or not at all.
+  await settle(base)
   const res = await fetch(`${base}/bench/memory`, { signal: AbortSignal.timeout(5000) })
   return (await res.json()) as Memory
 }
