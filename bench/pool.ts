@@ -2,7 +2,7 @@
 // process tops out below what the service answers, so their histograms are merged.
 import { fork, type ChildProcess } from 'node:child_process'
 import autocannon, { type InstanceResult } from 'autocannon'
-import { median } from './figures.ts'
+import { median, round } from './figures.ts'
 import type { LoadJob } from './loader.ts'
 
 export interface Loader {
@@ -119,9 +119,9 @@ export async function load(
     return {
       target: route.key,
       rps: 1000 / alone,
-      p50: alone,
-      p99: Math.max(...probe),
-      max: Math.max(...probe),
+      p50: round(alone, 1),
+      p99: round(Math.max(...probe), 1),
+      max: round(Math.max(...probe), 1),
       requests: probe.length,
       failures: 0,
       serviceCpu: NaN,
