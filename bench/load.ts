@@ -1,16 +1,30 @@
 // Service load: requests per second of each route as a ratio to a bare route of the same process,
 // measured side by side in one run, with p99 latency, and what page 1,000 costs over page 1.
 // The service is measured as it runs (answers kept in memory) and, for what the database itself
-// costs, a second process on the same data that reads every answer (`KEEP_ANSWERS=0`).
+// costs, a second process on the same data that reads every answer (`KEEP_ANSWERS=0`); then the
+// kept process again while another process writes to the same data, and its memory after many
+// distinct requests. Every figure is the median of its rounds.
 //
 //   node --import tsx bench/load.ts --base URL --read-base URL --manifest M --out F
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import { parseArgs } from 'node:util'
-import autocannon, { type InstanceResult } from 'autocannon'
 import type { Manifest } from './generate.ts'
-import { atLeast, atMost, info, round, type Figure } from './figures.ts'
-import type { LoadJob } from './loader.ts'
+import { atLeast, atMost, info, ofRounds, round, type Figure } from './figures.ts'
+import { costs, routeFigures } from './load-figures.ts'
+import { load, ratios, settle, startLoaders, stopLoaders, timesAlone, type Run } from './pool.ts'
+import {
+  KEPT,
+  MOBILE,
+  PAGE_SIZE,
+  READS,
+  SEARCHES,
+  searchPath,
+  supplyPage,
+  wantbuyPage,
+} from './routes.ts'
+import type { WriterReport } from './writer.ts'
 
 const { values: args } = parseArgs({
   options: {
@@ -19,9 +33,13 @@ const { values: args } = parseArgs({
     manifest: { type: 'string' },
     out: { type: 'string' },
     seconds: { type: 'string', default: '10' },
+    /** Length of each run of the searches and of the runs under writes. */
+    'short-seconds': { type: 'string', default: '6' },
     rounds: { type: 'string', default: '2' },
     connections: { type: 'string', default: '50' },
     loaders: { type: 'string', default: '5' },
+    /** 0 leaves out the runs under writes and the memory figure (the PostgreSQL copy's load). */
+    writes: { type: 'string', default: '1' },
     /** Names the database in every figure, when it is not the default one. */
     label: { type: 'string' },
   },
@@ -33,6 +51,7 @@ const base = args.base
 const readBase = args['read-base']
 const manifest = JSON.parse(fs.readFileSync(args.manifest, 'utf8')) as Manifest
 const SECONDS = Number(args.seconds)
+const SHORT_SECONDS = Number(args['short-seconds'])
 const ROUNDS = Number(args.rounds)
 const CONNECTIONS = Number(args.connections)
 const LOADERS = Number(args.loaders)
@@ -44,175 +63,117 @@ const SCROLLED_COST_MAX = 1.5
 const COLD_ALONE_P99_MAX_MS = 50
 const COLD_ALONE_REQUESTS = 200
 const DEEP_PAGE = 1000
-const PAGE_SIZE = 10
-
-const MOBILE = '/api/mobile/v1'
-const wantbuyPage = (page: number) =>
-  `${MOBILE}/want-buy/query-page?page=${page}&pageSize=${PAGE_SIZE}&createTimeByOrder=desc`
+// Writes a second from another process: a busy day's pace, and ten times that.
+const STEADY_WRITES = 10
+const HEAVY_WRITES = 100
+const UNDER_WRITES_MIN = { page1: 0.7, home: 0.7, info: 0.5 }
+const BARE_LOSS_MAX_PERCENT = 20
+const MEMORY_REQUESTS = 30_000
+const MEMORY_PARAM_BYTES = 8192
+const MEMORY_PAGES = 2000
+const MEMORY_WORDS = 3000
+const MEMORY_MAX_MB = 512
 
 interface Target {
   key: string
   label: string
   paths: string[]
   headers?: Record<string, string>
-  /** Held to the ratio and p99 targets of a list. */
-  list: boolean
-  /** The process that is loaded; the main one unless it is the one that reads every time. */
-  base?: string
-  /** What its ratio is taken to: the bare route of the same process. */
-  baseline?: string
+  /** The process that is loaded. */
+  base: string
+  /** What its ratio is taken to: the bare route of the same process, in the same round. */
+  baseline: string
+  ratioMin: number | null
+  p99MaxMs: number | null
 }
-
-const READS = 'read every time'
 
 const viewer = { authorization: `Bearer ${manifest.viewer.token}` }
-const TARGETS: Record<string, Target> = {
-  bare: { key: 'bare', label: 'bare Fastify route', paths: ['/bench/bare'], list: false },
-  page1: { key: 'page1', label: 'want-buy/query-page page 1', paths: [wantbuyPage(1)], list: true },
-  scrolled: {
-    key: 'scrolled',
-    label: `want-buy/query-page page ${DEEP_PAGE}, reached by scrolling`,
-    paths: [wantbuyPage(DEEP_PAGE)],
-    list: true,
-  },
-  readBare: {
-    key: 'readBare',
-    label: `bare Fastify route, ${READS}`,
-    paths: ['/bench/bare'],
-    list: false,
-    base: readBase,
-  },
-  readPage1: {
-    key: 'readPage1',
-    label: `want-buy/query-page page 1, ${READS}`,
-    paths: [wantbuyPage(1)],
-    list: false,
-    base: readBase,
-    baseline: 'readBare',
-  },
-  cold: {
-    key: 'cold',
-    label: `want-buy/query-page page ${DEEP_PAGE}, asked cold, ${READS}`,
-    paths: [wantbuyPage(DEEP_PAGE)],
-    list: false,
-    base: readBase,
-    baseline: 'readBare',
-  },
-  readScrolled: {
-    key: 'readScrolled',
-    label: `want-buy/query-page page ${DEEP_PAGE}, reached by scrolling, ${READS}`,
-    paths: [wantbuyPage(DEEP_PAGE)],
-    list: false,
-    base: readBase,
-    baseline: 'readBare',
-  },
-  info: {
-    key: 'info',
-    label: 'want-buy/info/id/:id, random id, logged-in viewer',
-    paths: manifest.sampleWantbuyIds.map((id) => `${MOBILE}/want-buy/info/id/${id}`),
-    headers: viewer,
-    list: true,
-  },
-  supply: {
-    key: 'supply',
-    label: 'supply/query-page page 1',
-    paths: [`${MOBILE}/supply/query-page?page=1&pageSize=${PAGE_SIZE}&createTimeByOrder=desc`],
-    list: true,
-  },
-  home: { key: 'home', label: 'public/home', paths: [`${MOBILE}/public/home`], list: true },
-  medicines: {
-    key: 'medicines',
-    label: 'public/chinese-medicine-query-list?otherName=hq',
-    paths: [`${MOBILE}/public/chinese-medicine-query-list?otherName=hq`],
-    list: true,
-  },
-}
+const detailPaths = manifest.sampleWantbuyIds.map((id) => `${MOBILE}/want-buy/info/id/${id}`)
 
-interface Run {
-  target: string
-  /** Runs of one round and phase are measured side by side; the bare run comes first. */
-  round: string
-  rps: number
-  p50: number
-  p99: number
-  max: number
-  requests: number
-  failures: number
-  /** Share of one core the service process used during the run. */
-  serviceCpu: number
-}
-
-// ---- the loaders ----
-
-interface Loader {
-  child: ChildProcess
-  run(job: LoadJob): Promise<InstanceResult>
-}
-
-function startLoader(): Promise<Loader> {
-  const child = fork(new URL('./loader.ts', import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
-  let pending: { resolve: (r: InstanceResult) => void; reject: (e: Error) => void } | null = null
-  return new Promise((resolve, reject) => {
-    child.once('error', reject)
-    child.on('exit', (code) => pending?.reject(new Error(`a loader stopped with ${code}`)))
-    child.on('message', (msg: { ready?: boolean; result?: InstanceResult; error?: string }) => {
-      if (msg.ready) {
-        resolve({
-          child,
-          run: (job) =>
-            new Promise((res, rej) => {
-              pending = { resolve: res, reject: rej }
-              child.send(job)
-            }),
-        })
-      } else if (msg.result) pending?.resolve(msg.result)
-      else if (msg.error) pending?.reject(new Error(msg.error))
-    })
-  })
-}
-
-async function serviceCpu(at: string): Promise<{ cpuMicros: number; wallMicros: number }> {
-  const res = await fetch(`${at}/bench/cpu`, { signal: AbortSignal.timeout(5000) })
-  return (await res.json()) as { cpuMicros: number; wallMicros: number }
-}
-
-async function load(
-  loaders: Loader[],
-  target: Target,
-  seconds: number,
-): Promise<Omit<Run, 'round'>> {
-  const at = target.base ?? base
-  const before = await serviceCpu(at)
-  const share = (i: number) =>
-    Math.floor((CONNECTIONS * (i + 1)) / loaders.length) -
-    Math.floor((CONNECTIONS * i) / loaders.length)
-  const results = await Promise.all(
-    loaders.map((l, i) =>
-      l.run({
-        base: at,
-        paths: target.paths,
-        headers: target.headers,
-        connections: share(i),
-        seconds,
-      }),
-    ),
-  )
-  const after = await serviceCpu(at)
-  const merged = autocannon.aggregateResult(results, { url: at, connections: CONNECTIONS })
+function kept(key: string, label: string, paths: string[], more: Partial<Target> = {}): Target {
   return {
-    target: target.key,
-    rps: results.reduce((n, r) => n + r['2xx'] / r.duration, 0),
-    p50: merged.latency.p50,
-    p99: merged.latency.p99,
-    max: merged.latency.max,
-    requests: results.reduce((n, r) => n + r['2xx'], 0),
-    failures: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
-    serviceCpu: (after.cpuMicros - before.cpuMicros) / (after.wallMicros - before.wallMicros),
+    key,
+    label: `${label}, ${KEPT}`,
+    paths,
+    base,
+    baseline: 'bare',
+    ratioMin: RATIO_MIN,
+    p99MaxMs: P99_MAX_MS,
+    ...more,
   }
 }
+
+function reads(key: string, label: string, paths: string[], more: Partial<Target> = {}): Target {
+  return {
+    key,
+    label: `${label}, ${READS}`,
+    paths,
+    base: readBase,
+    baseline: 'readBare',
+    ratioMin: null,
+    p99MaxMs: null,
+    ...more,
+  }
+}
+
+const home = `${MOBILE}/public/home`
+const underWrites = (rate: number, target: boolean): Target[] => {
+  const at = `under ${rate} writes a second from another process`
+  const min = (key: keyof typeof UNDER_WRITES_MIN) => (target ? UNDER_WRITES_MIN[key] : null)
+  const more = (key: keyof typeof UNDER_WRITES_MIN): Partial<Target> => ({
+    baseline: `bareW${rate}`,
+    ratioMin: min(key),
+    p99MaxMs: null,
+  })
+  return [
+    kept(`bareW${rate}`, `bare Fastify route, ${at}`, ['/bench/bare'], noGoal),
+    kept(`page1W${rate}`, `want-buy/query-page page 1, ${at}`, [wantbuyPage(1)], more('page1')),
+    kept(`infoW${rate}`, `want-buy/info/id/:id, random id, ${at}`, detailPaths, {
+      ...more('info'),
+      headers: viewer,
+    }),
+    kept(`homeW${rate}`, `public/home, ${at}`, [home], more('home')),
+  ]
+}
+const noGoal: Partial<Target> = { ratioMin: null, p99MaxMs: null }
+
+const TARGET_LIST: Target[] = [
+  kept('bare', 'bare Fastify route', ['/bench/bare'], noGoal),
+  kept('page1', 'want-buy/query-page page 1', [wantbuyPage(1)]),
+  kept('scrolled', `want-buy/query-page page ${DEEP_PAGE}, reached by scrolling`, [
+    wantbuyPage(DEEP_PAGE),
+  ]),
+  kept('info', 'want-buy/info/id/:id, random id, logged-in viewer', detailPaths, {
+    headers: viewer,
+  }),
+  kept('supply', 'supply/query-page page 1', [supplyPage(1)]),
+  kept('home', 'public/home', [home]),
+  kept('medicines', 'public/chinese-medicine-query-list?otherName=hq', [
+    `${MOBILE}/public/chinese-medicine-query-list?otherName=hq`,
+  ]),
+  ...SEARCHES.map((s) => kept(s.key, s.label, [searchPath(s)])),
+  reads('readBare', 'bare Fastify route', ['/bench/bare']),
+  reads('readPage1', 'want-buy/query-page page 1', [wantbuyPage(1)], { ratioMin: RATIO_MIN }),
+  reads('cold', `want-buy/query-page page ${DEEP_PAGE}, asked cold`, [wantbuyPage(DEEP_PAGE)]),
+  reads('readScrolled', `want-buy/query-page page ${DEEP_PAGE}, reached by scrolling`, [
+    wantbuyPage(DEEP_PAGE),
+  ]),
+  ...SEARCHES.map((s) =>
+    reads(`read:${s.key}`, s.label, [searchPath(s)], {
+      ratioMin: RATIO_MIN,
+      p99MaxMs: P99_MAX_MS,
+    }),
+  ),
+  kept(
+    'bareW0',
+    'bare Fastify route, beside the runs under writes, no writes',
+    ['/bench/bare'],
+    noGoal,
+  ),
+  ...underWrites(STEADY_WRITES, true),
+  ...underWrites(HEAVY_WRITES, false),
+]
+const TARGETS = Object.fromEntries(TARGET_LIST.map((t) => [t.key, t]))
 
 // ---- what the lists answer ----
 
@@ -232,24 +193,29 @@ async function getJson<T>(
   return ((await res.json()) as { data: T }).data
 }
 
+/** Asked only once a process has been scrolled there, or on purpose before. */
+const DEEP = new Set(['scrolled', 'cold', 'readScrolled'])
+const WRITES = new Set(TARGET_LIST.filter((t) => /W\d+$/.test(t.key)).map((t) => t.key))
+
 /** Every target answers 200 with what the screens expect before it is timed. */
 async function checkTargets(): Promise<void> {
-  for (const target of Object.values(TARGETS)) {
-    if (DEEP.has(target.key)) continue
+  for (const target of TARGET_LIST) {
+    if (DEEP.has(target.key) || WRITES.has(target.key)) continue
     const data = await getJson<unknown>(target.paths[0], target.headers, target.base)
     if (target.key === 'page1' || target.key === 'supply') {
       const page = data as Page
       if (page.list.length !== PAGE_SIZE)
         throw new Error(`${target.label}: ${page.list.length} rows`)
     }
+    const search = SEARCHES.find((s) => s.key === target.key.replace(/^read:/, ''))
+    if (search && (data as Page).list.length > 0 !== search.matches) {
+      throw new Error(`${target.label}: ${(data as Page).list.length} rows`)
+    }
     if (target.key === 'medicines' && !(data as unknown[]).length) {
       throw new Error(`${target.label}: no medicine found`)
     }
   }
 }
-
-/** Asked only once a process has been scrolled there, or on purpose before. */
-const DEEP = new Set(['scrolled', 'cold', 'readScrolled'])
 
 /** Pages 1 to 999 one after another, as the list screen asks them; ids must never repeat. */
 async function scroll(
@@ -270,56 +236,158 @@ async function scroll(
   return { seconds: (performance.now() - started) / 1000, repeats, lastIds }
 }
 
-/** Time of each of `n` requests asked one after another, with nothing else running. */
-async function alone(path: string, n: number, at: string): Promise<number[]> {
-  const times: number[] = []
-  for (let i = 0; i < n; i++) {
-    const started = performance.now()
-    await getJson<unknown>(path, undefined, at)
-    times.push(performance.now() - started)
-  }
-  return times.sort((a, b) => a - b)
+// ---- another process writing ----
+
+interface Writer {
+  stop(): Promise<WriterReport>
 }
 
-/**
- * A figure of each round, computed from runs measured side by side, and the best of them: noise
- * on a shared machine only ever makes a round look worse.
- */
-function perRound<T>(
-  runs: Run[],
-  key: string,
-  of: (run: Run, same: (other: string) => Run | undefined) => T | null,
-): T[] {
-  return runs
-    .filter((r) => r.target === key)
-    .flatMap((r) => {
-      const value = of(r, (other) => runs.find((o) => o.target === other && o.round === r.round))
-      return value === null ? [] : [value]
+function startWriter(rate: number): Promise<Writer> {
+  const child = fork(new URL('./writer.ts', import.meta.url), ['--rate', String(rate)], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, DATA_DIR: manifest.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    let report: ((r: WriterReport) => void) | null = null
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`the writer stopped with ${code}`)))
+    child.on('message', (msg: { hello?: boolean; ready?: boolean; report?: WriterReport }) => {
+      if (msg.hello) child.send({ sampleIds: manifest.sampleWantbuyIds })
+      else if (msg.ready) {
+        resolve({
+          stop: () =>
+            new Promise((res) => {
+              report = res
+              child.send('stop')
+            }),
+        })
+      } else if (msg.report) report?.(msg.report)
     })
+  })
+}
+
+// ---- memory after many distinct requests ----
+
+interface Memory {
+  privateKb: number
+  rssKb: number
+}
+
+async function memoryOf(): Promise<Memory> {
+  // Slow requests still queued would answer for the service's memory late, or not at all.
+  await settle(base)
+  const res = await fetch(`${base}/bench/memory`, { signal: AbortSignal.timeout(5000) })
+  return (await res.json()) as Memory
+}
+
+const madeUpWord = () =>
+  Array.from({ length: 2 + Math.floor(Math.random() * 3) }, () =>
+    String.fromCharCode(0x4e00 + Math.floor(Math.random() * 0x5000)),
+  ).join('')
+
+/**
+ * Asks every path of `paths` with `connections` at a time, until done or `limitMs` has passed;
+ * answers how many were answered, and how many of those with 2xx.
+ */
+async function askAll(
+  paths: (() => string)[],
+  connections: number,
+  limitMs: number,
+): Promise<{ answered: number; ok: number }> {
+  const deadline = performance.now() + limitMs
+  let next = 0
+  let answered = 0
+  let ok = 0
+  const worker = async () => {
+    while (next < paths.length && performance.now() < deadline) {
+      const path = paths[next++]()
+      try {
+        const res = await fetch(base + path, {
+          headers: viewer,
+          signal: AbortSignal.timeout(10_000),
+        })
+        await res.arrayBuffer()
+        answered++
+        if (res.ok) ok++
+      } catch {
+        // A refused or timed-out request is counted by what was not answered.
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: connections }, worker))
+  return { answered, ok }
+}
+
+interface Distinct {
+  params: { answered: number; ok: number }
+  pages: { answered: number; ok: number }
+  words: { answered: number; ok: number }
+}
+
+/** Requests the kept process might remember each answer of: distinct parameters, pages, words. */
+async function distinctRequests(): Promise<Distinct> {
+  const routes = [wantbuyPage(1), supplyPage(1), home, ...detailPaths.slice(0, 100)]
+  const withParam = (i: number) => () => {
+    const route = routes[i % routes.length]
+    const sep = route.includes('?') ? '&' : '?'
+    const value = `${i}-${randomBytes(MEMORY_PARAM_BYTES / 2).toString('hex')}`
+    return `${route}${sep}ref=${value.slice(0, MEMORY_PARAM_BYTES)}`
+  }
+  const params = await askAll(
+    Array.from({ length: MEMORY_REQUESTS }, (_, i) => withParam(i)),
+    20,
+    120_000,
+  )
+  const pages = await askAll(
+    Array.from({ length: MEMORY_PAGES }, (_, i) => () => wantbuyPage(i + 1)),
+    20,
+    30_000,
+  )
+  const words = await askAll(
+    Array.from(
+      { length: MEMORY_WORDS },
+      (_, i) => () => (i % 2 ? wantbuyPage(1, madeUpWord()) : supplyPage(1, madeUpWord())),
+    ),
+    20,
+    30_000,
+  )
+  return { params, pages, words }
 }
 
 async function main(): Promise<void> {
   await checkTargets()
-  const loaders = await Promise.all(Array.from({ length: LOADERS }, startLoader))
+  const loaders = await startLoaders(LOADERS)
   const runs: Run[] = []
-  const measure = async (key: string, round: string) => {
-    const run = { ...(await load(loaders, TARGETS[key], SECONDS)), round }
+  const writers: WriterReport[] = []
+  const measure = async (key: string, round: string, seconds = SECONDS) => {
+    const target = TARGETS[key]
+    const run = { ...(await load(loaders, target.base, target, seconds, CONNECTIONS)), round }
     runs.push(run)
     console.log(
-      `  ${TARGETS[key].label.padEnd(58)} ${run.rps.toFixed(0).padStart(7)} req/s  ` +
+      `  ${target.label.padEnd(70)} ${run.rps.toFixed(0).padStart(7)} req/s  ` +
         `p99 ${run.p99} ms  service cpu ${(run.serviceCpu * 100).toFixed(0)}%` +
-        (run.failures ? `  FAILURES ${run.failures}` : ''),
+        (run.failures ? `  FAILURES ${run.failures}` : '') +
+        (run.alone ? '  (too slow to load: asked alone)' : ''),
     )
   }
   try {
     // JIT and page cache warm for every route before anything counts.
-    for (const target of Object.values(TARGETS)) {
-      if (!DEEP.has(target.key)) await load(loaders, target, 1)
+    for (const target of TARGET_LIST) {
+      if (!DEEP.has(target.key) && !WRITES.has(target.key)) {
+        await load(loaders, target.base, target, 1, CONNECTIONS)
+      }
     }
     // Page 1,000 cold first, on the process that reads every time: nothing has scrolled there
     // yet, so each request skips 9,990 rows. Asking it never remembers where page 999 ended.
     const coldPage = await getJson<Page>(wantbuyPage(DEEP_PAGE), undefined, readBase)
-    const coldAlone = await alone(wantbuyPage(DEEP_PAGE), COLD_ALONE_REQUESTS, readBase)
+    const coldAlone = (
+      await timesAlone(
+        readBase,
+        { key: 'cold', paths: [wantbuyPage(DEEP_PAGE)] },
+        COLD_ALONE_REQUESTS,
+      )
+    ).sort((a, b) => a - b)
     for (let round = 1; round <= ROUNDS; round++) {
       for (const key of ['readBare', 'readPage1', 'cold']) await measure(key, `cold ${round}`)
     }
@@ -339,21 +407,47 @@ async function main(): Promise<void> {
       for (const key of ['readBare', 'readPage1', 'readScrolled']) {
         await measure(key, `read ${round}`)
       }
+      await measure('readBare', `read search ${round}`, SHORT_SECONDS)
+      for (const s of SEARCHES)
+        await measure(`read:${s.key}`, `read search ${round}`, SHORT_SECONDS)
       for (const key of ['bare', 'page1', 'scrolled', 'info', 'supply', 'home', 'medicines']) {
         await measure(key, `scrolled ${round}`)
       }
+      await measure('bare', `search ${round}`, SHORT_SECONDS)
+      for (const s of SEARCHES) await measure(s.key, `search ${round}`, SHORT_SECONDS)
     }
-    const out = figures(runs, scrolled, samePage, coldAlone)
+    let memory: ({ before: Memory; after: Memory } & Distinct) | null = null
+    if (args.writes !== '0') {
+      for (let round = 1; round <= ROUNDS; round++) {
+        await measure('bareW0', `writes ${round}`, SHORT_SECONDS)
+        for (const rate of [STEADY_WRITES, HEAVY_WRITES]) {
+          const writer = await startWriter(rate)
+          for (const key of ['bare', 'page1', 'info', 'home']) {
+            await measure(`${key}W${rate}`, `writes ${round}`, SHORT_SECONDS)
+          }
+          const report = await writer.stop()
+          writers.push(report)
+          console.log(
+            `  writer at ${rate}/s: ${report.done} writes in ${report.seconds.toFixed(1)} s, ` +
+              `${Object.values(report.failed).reduce((a, b) => a + b, 0)} refused, ${report.dropped} let go`,
+          )
+        }
+      }
+      const before = await memoryOf()
+      const sent = await distinctRequests()
+      memory = { before, after: await memoryOf(), ...sent }
+    }
+    const out = figures(runs, scrolled, samePage, coldAlone, writers, memory)
     if (args.label) {
       for (const f of out) f.name = f.name.replace(/^service: /, `service (${args.label}): `)
     }
     fs.writeFileSync(args.out as string, JSON.stringify(out, null, 2))
     fs.writeFileSync(
       (args.out as string).replace(/\.json$/, '') + '.runs.json',
-      JSON.stringify(runs, null, 2),
+      JSON.stringify({ runs, writers }, null, 2),
     )
   } finally {
-    for (const l of loaders) l.child.disconnect()
+    stopLoaders(loaders)
   }
 }
 
@@ -362,77 +456,61 @@ function figures(
   scrolled: { repeats: number; seconds: number },
   samePage: boolean,
   coldAlone: number[],
+  writers: WriterReport[],
+  memory: ({ before: Memory; after: Memory } & Distinct) | null,
 ): Figure[] {
   const bares = runs.filter((r) => r.target === 'bare')
   if (!bares.length) throw new Error('the baseline was not measured')
-  const list = (values: number[], digits: number) => values.map((v) => round(v, digits)).join(', ')
   const out: Figure[] = [
-    info(
-      'service: bare route (baseline)',
-      round(Math.max(...bares.map((r) => r.rps)), 0),
-      'req/s',
-      `rounds: ${list(
-        bares.map((r) => r.rps),
-        0,
-      )} req/s; p99 ${bares.map((r) => r.p99).join(', ')} ms`,
+    ofRounds(
+      (v) => info(`service: bare route (baseline), ${KEPT}`, v, 'req/s', 'median of rounds'),
+      bares.map((r) => r.rps),
+      0,
     ),
-    atLeast(
-      'service: bare route keeps the service process busy',
-      round(Math.min(...bares.map((r) => r.serviceCpu)), 2),
-      'cores',
-      0.9,
-      'CPU time of the service process over wall time during the baseline, lowest round',
+    ofRounds(
+      (v) =>
+        atLeast(
+          'service: bare route keeps the service process busy',
+          v,
+          'cores',
+          0.9,
+          'CPU time of the service process over wall time during the baseline, median of rounds',
+        ),
+      bares.map((r) => r.serviceCpu),
+      2,
     ),
   ]
-  const keys = ['page1', 'scrolled', 'info', 'supply', 'home', 'medicines']
-  for (const key of [...keys, 'readPage1', 'cold', 'readScrolled']) {
-    const target = TARGETS[key]
-    const mine = runs.filter((r) => r.target === key)
-    if (!mine.length) continue
-    const ratios = perRound(runs, key, (r, same) => {
-      const bare = same(target.baseline ?? 'bare')
-      return bare ? r.rps / bare.rps : null
-    })
-    const p99s = mine.map((r) => r.p99)
-    const failures = mine.reduce((n, r) => n + r.failures, 0)
-    const failed = failures ? `; ${failures} requests failed` : ''
-    const note =
-      `rounds: ${list(ratios, 3)}; ${list(
-        mine.map((r) => r.rps),
-        0,
-      )} req/s; p50 ${mine.map((r) => r.p50).join(', ')} ms` + failed
-    const ratio = ratios.length ? round(Math.max(...ratios)) : null
-    const p99 = Math.min(...p99s)
-    const p99Note = `rounds: ${p99s.join(', ')} ms`
-    if (target.list) {
-      out.push(
-        atLeast(`service: ${target.label}, ratio to baseline`, ratio, '×', RATIO_MIN, note),
-        atMost(`service: ${target.label}, p99`, p99, 'ms', P99_MAX_MS, p99Note),
-      )
-    } else {
-      out.push(
-        info(`service: ${target.label}, ratio to baseline`, ratio, '×', note),
-        info(`service: ${target.label}, p99`, p99, 'ms', p99Note),
-      )
-    }
-    if (failures) out[out.length - 1].holds = false
+  for (const key of [
+    'page1',
+    'scrolled',
+    'info',
+    'supply',
+    'home',
+    'medicines',
+    ...SEARCHES.map((s) => s.key),
+    'readPage1',
+    'cold',
+    'readScrolled',
+    ...SEARCHES.map((s) => `read:${s.key}`),
+  ]) {
+    out.push(...routeFigures(runs, TARGETS[key]))
   }
-  const cost = (first: string, deep: string) =>
-    perRound(runs, deep, (r, same) => {
-      const one = same(first)
-      return one ? one.rps / r.rps : null
-    })
   const costFigure = (first: string, deep: string, name: string, max: number | null) => {
-    const costs = cost(first, deep)
-    if (!costs.length) return
-    const value = round(Math.min(...costs), 2)
-    const note = `page 1's req/s over page ${DEEP_PAGE}'s in the same round; rounds: ${list(costs, 2)}`
-    out.push(max === null ? info(name, value, '×', note) : atMost(name, value, '×', max, note))
+    const rounds = costs(runs, first, deep)
+    if (!rounds.length) return
+    const note = `page 1's req/s over page ${DEEP_PAGE}'s in the same round, median of rounds`
+    out.push(
+      ofRounds(
+        (v) => (max === null ? info(name, v, '×', note) : atMost(name, v, '×', max, note)),
+        rounds,
+        2,
+      ),
+    )
   }
   costFigure(
     'page1',
     'scrolled',
-    `service: cost of page ${DEEP_PAGE} reached by scrolling over page 1`,
+    `service: cost of page ${DEEP_PAGE} reached by scrolling over page 1, ${KEPT}`,
     SCROLLED_COST_MAX,
   )
   costFigure(
@@ -468,6 +546,64 @@ function figures(
       `pages 1-${DEEP_PAGE - 1} asked one at a time in ${round(scrolled.seconds, 1)} s, ${READS}` +
       (samePage ? '' : `; page ${DEEP_PAGE} by seek differs from page ${DEEP_PAGE} by offset`),
   })
+  if (writers.length) {
+    for (const rate of [STEADY_WRITES, HEAVY_WRITES]) {
+      for (const key of ['page1', 'info', 'home']) {
+        out.push(...routeFigures(runs, TARGETS[`${key}W${rate}`]))
+      }
+      const mine = writers.filter((w) => w.rate === rate)
+      const refused = mine.reduce(
+        (n, w) => n + Object.values(w.failed).reduce((a, b) => a + b, 0),
+        0,
+      )
+      out.push(
+        ofRounds(
+          (v) =>
+            info(
+              `writer: writes a second made at ${rate} a second`,
+              v,
+              'writes/s',
+              `median of rounds; ${mine.map((w) => `${w.done} in ${w.seconds.toFixed(1)} s`).join(', ')}; ` +
+                `${refused} refused, ${mine.reduce((n, w) => n + w.dropped, 0)} let go` +
+                (mine[0]?.errors.length ? `; first refusal: ${mine[0].errors[0]}` : ''),
+            ),
+          mine.map((w) => w.done / w.seconds),
+          1,
+        ),
+      )
+    }
+    const loss = ratios(runs, `bareW${HEAVY_WRITES}`, 'bareW0').map((r) => (1 - r) * 100)
+    out.push(
+      ofRounds(
+        (v) =>
+          atMost(
+            `service: bare route's loss under ${HEAVY_WRITES} writes a second, ${KEPT}`,
+            v,
+            '%',
+            BARE_LOSS_MAX_PERCENT,
+            'bare req/s under writes over bare req/s without, same round; median of rounds',
+          ),
+        loss,
+        1,
+      ),
+    )
+  }
+  if (memory) {
+    const mb = (kb: number) => round(kb / 1024, 0)
+    const { params, pages, words } = memory
+    const f = atMost(
+      `service: private memory after ${MEMORY_REQUESTS.toLocaleString('en-US')} requests with distinct 8 kB parameters, ${KEPT}`,
+      mb(memory.after.privateKb),
+      'MB',
+      MEMORY_MAX_MB,
+      `before ${mb(memory.before.privateKb)} MB; RSS after ${mb(memory.after.rssKb)} MB; ` +
+        `answered ${params.answered} with a parameter (${params.ok} 2xx), ` +
+        `${pages.answered} of ${MEMORY_PAGES} distinct pages, ${words.answered} of ${MEMORY_WORDS} made-up words`,
+    )
+    // Fewer requests than the figure names would understate what they keep.
+    if (params.answered < MEMORY_REQUESTS) f.holds = false
+    out.push(f)
+  }
   return out
 }
 

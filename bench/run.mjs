@@ -1,12 +1,13 @@
 // `npm run bench`: builds the app, fills a fresh data folder, starts the service on it and runs
 // every measurement against it on loopback; writes bench/results/latest.json and latest.md and
-// prints the table. Each step has a time limit; the whole run stays well under 15 minutes.
+// prints the table. Each step has a time limit; the whole run stays under 20 minutes.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { markdown, tally } from './report.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -16,11 +17,17 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-bench-'))
 const tsx = ['--import', 'tsx']
 const MINUTE = 60_000
 
-/** @type {{ name: string, value: number | null, unit: string, target: string, holds: boolean, note?: string }[]} */
+/** @type {import('./figures.ts').Figure[]} */
 const figures = []
+/** @type {import('./growth.ts').GrowthTable | null} */
+let growth = null
+// The smaller data sets of the growth table, beside the full one.
+const GROWTH_SIZES = [10_000, 100_000]
 const failures = []
 let server = null
 let reader = null
+// The step under way, ended with the run when it is interrupted.
+let current = null
 
 function log(text) {
   const seconds = ((Date.now() - started) / 1000).toFixed(0).padStart(4)
@@ -34,6 +41,7 @@ function step(name, command, args, { timeout, quiet = false } = {}) {
       cwd: root,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
     })
+    current = child
     let output = ''
     child.stdout?.on('data', (d) => (output += d))
     child.stderr?.on('data', (d) => (output += d))
@@ -132,31 +140,6 @@ function machine() {
   }
 }
 
-const show = (v) =>
-  v === null ? '—' : typeof v === 'number' ? v.toLocaleString('en-US') : String(v)
-const cell = (text) => String(text).replaceAll('|', '\\|')
-
-function markdown(report) {
-  const m = report.machine
-  const lines = [
-    `# Bench results, ${report.date}`,
-    '',
-    `${m.cores} × ${m.cpu}, ${m.memoryGb} GB, ${m.os}, Node ${m.node}; ${report.minutes} minutes.`,
-    '',
-    '| Figure | Value | Target | Holds | Measured from |',
-    '| --- | --- | --- | --- | --- |',
-    ...report.figures.map(
-      (f) =>
-        `| ${cell(f.name)} | ${cell(`${show(f.value)} ${f.unit}`.trim())} | ${cell(f.target)} | ${f.holds ? 'yes' : '**no**'} | ${cell(f.note ?? '')} |`,
-    ),
-    '',
-    `${report.figures.filter((f) => f.holds).length} of ${report.figures.length} figures hold.`,
-  ]
-  if (report.failures.length)
-    lines.push('', 'Steps that failed:', ...report.failures.map((f) => `- ${f}`))
-  return lines.join('\n') + '\n'
-}
-
 /** Runs the load script against a service and the process beside it that reads every answer. */
 async function loadStep(name, { main, reads, dataDir, outFile, extra = [], timeout }) {
   await step(
@@ -194,7 +177,7 @@ async function postgresLoad(dataDir, out) {
     value: seconds,
     unit: 's',
     target: '—',
-    holds: true,
+    holds: null,
     note: `schema ${schema}, dropped after the run`,
   })
   let main = null
@@ -208,7 +191,7 @@ async function postgresLoad(dataDir, out) {
       reads: reader,
       dataDir,
       outFile: out('load-pg'),
-      extra: ['--rounds', '1', '--label', 'PostgreSQL'],
+      extra: ['--rounds', '1', '--label', 'PostgreSQL', '--writes', '0'],
       timeout: 6 * MINUTE,
     })
     readFigures(out('load-pg'), 'service on PostgreSQL')
@@ -224,6 +207,66 @@ async function postgresLoad(dataDir, out) {
       { timeout: MINUTE, quiet: true },
     )
   }
+}
+
+/** Generates the smaller data sets of the growth table; answers the folders made. */
+async function generateGrowthSets() {
+  const made = []
+  for (const n of GROWTH_SIZES) {
+    const dir = path.join(work, `growth-${n}`)
+    const sizes = [
+      '--wantbuys',
+      String(n),
+      '--supplies',
+      String(n / 5),
+      '--members',
+      String(n / 10),
+    ]
+    const ok = await step(
+      `generating the growth data set of ${n.toLocaleString('en-US')} wantbuys`,
+      process.execPath,
+      [...tsx, path.join(here, 'generate.ts'), dir, ...sizes],
+      { timeout: 2 * MINUTE, quiet: true },
+    )
+    if (ok) made.push(dir)
+  }
+  return made
+}
+
+/** One row set of the growth table, on a process that reads every time. */
+function measureGrowth(reads, dataDir, outFile) {
+  return step(
+    `measuring growth on ${path.basename(dataDir)}`,
+    process.execPath,
+    [
+      ...tsx,
+      path.join(here, 'growth.ts'),
+      'measure',
+      '--base',
+      reads.base,
+      '--data',
+      dataDir,
+      '--out',
+      outFile,
+      '--seconds',
+      '2',
+    ],
+    { timeout: 3 * MINUTE },
+  )
+}
+
+/** The growth table over every set measured, and what a search costs at 1M over 10k. */
+async function combineGrowth(files, out) {
+  const ok = await step(
+    'combining the growth table',
+    process.execPath,
+    [...tsx, path.join(here, 'growth.ts'), 'combine', '--out', out, ...files],
+    { timeout: MINUTE, quiet: true },
+  )
+  if (!ok) return
+  const combined = JSON.parse(fs.readFileSync(out, 'utf8'))
+  growth = combined.growth
+  figures.push(...combined.figures)
 }
 
 async function main() {
@@ -252,6 +295,7 @@ async function main() {
     [...tsx, path.join(here, 'generate.ts'), dataDir],
     { timeout: 4 * MINUTE, quiet: true },
   )
+  const growthSets = generated ? await generateGrowthSets() : []
   if (generated) {
     const manifest = JSON.parse(fs.readFileSync(path.join(dataDir, 'bench-manifest.json'), 'utf8'))
     const s = manifest.sizes
@@ -278,10 +322,19 @@ async function main() {
         reads: reader,
         dataDir,
         outFile: out('load'),
-        timeout: 10 * MINUTE,
+        timeout: 14 * MINUTE,
       })
       readFigures(out('load'), 'service load')
+      const growthFiles = [out('growth-full')]
+      await measureGrowth(reader, dataDir, growthFiles[0])
       await stop(reader)
+      for (const dir of growthSets) {
+        reader = await startServer({ DATA_DIR: dir, KEEP_ANSWERS: '0' })
+        growthFiles.push(out(path.basename(dir)))
+        await measureGrowth(reader, dir, growthFiles[growthFiles.length - 1])
+        await stop(reader)
+      }
+      await combineGrowth(growthFiles, out('growth'))
       if (process.env.DATABASE_URL) await postgresLoad(dataDir, out)
     }
     await step(
@@ -328,6 +381,7 @@ async function main() {
     machine: machine(),
     minutes: Math.round((Date.now() - started) / 6000) / 10,
     figures,
+    growth,
     failures,
   }
   fs.mkdirSync(resultsDir, { recursive: true })
@@ -335,11 +389,14 @@ async function main() {
   const table = markdown(report)
   fs.writeFileSync(path.join(resultsDir, 'latest.md'), table)
   console.log('\n' + table)
+  const { holding, targeted } = tally(figures)
+  log(`${holding} of ${targeted} figures with a target hold`)
   return failures.length ? 1 : 0
 }
 
 let code = 1
 const interrupt = () => {
+  current?.kill('SIGTERM')
   stopServer().finally(() => {
     fs.rmSync(work, { recursive: true, force: true })
     process.exit(130)

@@ -53,6 +53,18 @@ app.get('/bench/cpu', async () => {
   return { cpuMicros: user + system, wallMicros: Math.round(performance.now() * 1000) }
 })
 
+// Private memory of this process, for the figure of what kept answers may grow to.
+app.get('/bench/memory', async () => {
+  const kb = (text: string, field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN)
+  const rollup = fs.readFileSync('/proc/self/smaps_rollup', 'utf8')
+  const status = fs.readFileSync('/proc/self/status', 'utf8')
+  return {
+    privateKb: kb(rollup, 'Private_Clean') + kb(rollup, 'Private_Dirty'),
+    rssKb: kb(status, 'VmRSS'),
+  }
+})
+
 let closing = false
 async function shutdown(): Promise<void> {
   if (closing) return
