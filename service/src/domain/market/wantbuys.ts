@@ -5,8 +5,10 @@ import {
   type OfferRecord,
   type WantbuyRecord,
 } from '@vasko/types'
+import { sql } from 'kysely'
 import type { Config } from '../../config.ts'
-import type { Db } from '../../db/connection.ts'
+import { compiledOnce } from '../../db/compiled.ts'
+import { isPostgres, type Db } from '../../db/connection.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
@@ -18,6 +20,7 @@ import { invalidField } from './fields.ts'
 import {
   counterName,
   offsetPage,
+  type Cursor,
   pageList,
   readCounter,
   seekPage,
@@ -280,22 +283,63 @@ export function lineRecord(config: Config, l: WantbuyLine) {
   }
 }
 
+// Lines of many wantbuys in one statement compiled once: the ids travel as one value, so that
+// pages of any length share it.
+const linesOfSqlite = compiledOnce<[string], WantbuyLine>((db) =>
+  db
+    .selectFrom('wantbuyLines')
+    .selectAll()
+    .where('wantbuyId', 'in', sql<number>`(select value from json_each(${'[]'}))`)
+    .orderBy('wantbuyId')
+    .orderBy('position'),
+)
+const linesOfPostgres = compiledOnce<[number[]], WantbuyLine>((db) =>
+  db
+    .selectFrom('wantbuyLines')
+    .selectAll()
+    .where('wantbuyId', '=', sql<number>`any(${[0]}::bigint[])`)
+    .orderBy('wantbuyId')
+    .orderBy('position'),
+)
+
 export async function linesOf(db: Db, wantbuyIds: number[]): Promise<Map<number, WantbuyLine[]>> {
   const byWantbuy = new Map<number, WantbuyLine[]>(wantbuyIds.map((id) => [id, []]))
   if (!wantbuyIds.length) return byWantbuy
-  const rows = await db
-    .selectFrom('wantbuyLines')
-    .selectAll()
-    .where('wantbuyId', 'in', wantbuyIds)
-    .orderBy('wantbuyId')
-    .orderBy('position')
-    .execute()
+  const rows = isPostgres(db)
+    ? await linesOfPostgres(db, wantbuyIds)
+    : await linesOfSqlite(db, JSON.stringify(wantbuyIds))
   for (const r of rows) byWantbuy.get(r.wantbuyId)?.push(r)
   return byWantbuy
 }
 
+/** The columns a wantbuy card is built from. */
+const CARD_COLUMNS = [
+  'wantbuys.id',
+  'wantbuys.title',
+  'wantbuys.createdAt',
+  'wantbuys.status',
+  'wantbuys.safeDepositStatus',
+  'wantbuys.endTenderTime',
+  'wantbuys.tradePlaceInfo',
+  'wantbuys.isInstalment',
+  'wantbuys.instalmentNumber',
+] as const
+
+export type CardRow = Pick<
+  Wantbuy,
+  | 'id'
+  | 'title'
+  | 'createdAt'
+  | 'status'
+  | 'safeDepositStatus'
+  | 'endTenderTime'
+  | 'tradePlaceInfo'
+  | 'isInstalment'
+  | 'instalmentNumber'
+>
+
 /** The fields every wantbuy card shows; nothing about the contact. */
-export function cardRecord(config: Config, w: Wantbuy, lines: WantbuyLine[]): WantbuyRecord {
+export function cardRecord(config: Config, w: CardRow, lines: WantbuyLine[]): WantbuyRecord {
   return {
     id: w.id,
     title: w.title,
@@ -310,7 +354,7 @@ export function cardRecord(config: Config, w: Wantbuy, lines: WantbuyLine[]): Wa
   }
 }
 
-export async function cardRecords(deps: Deps, rows: Wantbuy[]) {
+export async function cardRecords(deps: Deps, rows: CardRow[]) {
   const lines = await linesOf(
     deps.db,
     rows.map((w) => w.id),
@@ -490,8 +534,9 @@ export async function wantbuyPage(
     total = counter.total
     cacheKey = `${name}@${counter.version}`
   }
-  const { rows, hasNextPage } = await seekPage(q, cacheKey, (after, offset, limit) => {
-    let sel = base.selectAll('wantbuys')
+  const { rows, hasNextPage } = await seekPage<CardRow>(q, cacheKey, (after, offset, limit) => {
+    if (!word) return listedPage(deps.db, q, after, offset, limit)
+    let sel = base.select(CARD_COLUMNS)
     if (after) sel = sel.where(afterCursor('wantbuys', q.order, after))
     return sel
       .orderBy('wantbuys.createdAt', q.order)
@@ -501,6 +546,49 @@ export async function wantbuyPage(
       .execute()
   })
   return pageList(await cardRecords(deps, rows), total, hasNextPage)
+}
+
+type PageRead = (db: Db, ...values: unknown[]) => Promise<CardRow[]>
+const listedPages = new Map<string, PageRead>()
+
+/**
+ * A page of the public list without a search word: one statement compiled once for each shape
+ * of filter, cursor and order, then run with the values in the places it names them.
+ */
+function listedPage(
+  db: Db,
+  q: WantbuyListQuery,
+  after: Cursor | null,
+  offset: number,
+  limit: number,
+): Promise<CardRow[]> {
+  const deposit = q.deposit !== undefined
+  const shape = `${deposit}|${Boolean(q.recommend)}|${after !== null}|${q.order}`
+  let read = listedPages.get(shape)
+  if (!read) {
+    const cursor = after ?? { createdAt: 0, id: 0 }
+    read = compiledOnce<unknown[], CardRow>((db) => {
+      let sel = db
+        .selectFrom('wantbuys')
+        .select(CARD_COLUMNS)
+        .where('wantbuys.status', '=', WANTBUY_APPROVED)
+      if (deposit) sel = sel.where('wantbuys.safeDepositStatus', '=', 0)
+      if (q.recommend) sel = sel.where('wantbuys.recommend', '=', 1)
+      if (after) sel = sel.where(afterCursor('wantbuys', q.order, cursor))
+      return sel
+        .orderBy('wantbuys.createdAt', q.order)
+        .orderBy('wantbuys.id', q.order)
+        .limit(0)
+        .offset(0)
+    }) as PageRead
+    listedPages.set(shape, read)
+  }
+  const values: unknown[] = [WANTBUY_APPROVED]
+  if (deposit) values.push(q.deposit)
+  if (q.recommend) values.push(1)
+  if (after) values.push(after.createdAt, after.id)
+  values.push(limit, offset)
+  return read(db, ...values)
 }
 
 /** The member's own wantbuys in every review state. */
