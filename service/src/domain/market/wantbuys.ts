@@ -5,10 +5,11 @@ import {
   type OfferRecord,
   type WantbuyRecord,
 } from '@vasko/types'
-import { sql } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
-import { compiledOnce } from '../../db/compiled.ts'
+import { compiledNamed, compiledOnce } from '../../db/compiled.ts'
 import { isPostgres, type Db } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
@@ -29,7 +30,7 @@ import {
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
 import type { WantbuyParts } from './wantbuyParts.ts'
-import { afterCursor, contains } from './sql.ts'
+import { afterCursor, contains, idList, oneOf } from './sql.ts'
 import {
   endOfShanghaiDay,
   isVerified,
@@ -134,14 +135,17 @@ export function ownImageList(config: Config, json: string, max: number, field: s
   })
 }
 
+const medicinesIn = compiledNamed(['ids'], (db, v) =>
+  db
+    .selectFrom('medicines')
+    .select(['id', 'name', 'images'])
+    .where(oneOf(isPostgres<Database>(db), 'id', v.ids)),
+)
+
 /** Catalogue entries of these ids, keyed by id. */
 async function medicinesOf(db: Db, ids: number[]) {
   if (!ids.length) return new Map<number, { id: number; name: string; images: string }>()
-  const rows = await db
-    .selectFrom('medicines')
-    .select(['id', 'name', 'images'])
-    .where('id', 'in', ids)
-    .execute()
+  const rows = await medicinesIn(db, { ids: idList(isPostgres(db), ids) })
   return new Map(rows.map((r) => [r.id, r]))
 }
 
@@ -217,56 +221,102 @@ export async function createWantbuy(
   const at = now.getTime()
   const tradePlaceName = placeName(c.tradePlaceInfo)
   return deps.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('wantbuys')
-      .values({
-        publishId: member.id,
-        title: c.title,
-        drugPackage: input.drugPackage,
-        drugQuality: input.drugQuality,
-        drugStandard: input.drugStandard,
-        isSendSample: input.isSendSample,
-        payMethod: input.payMethod,
-        receipt: input.receipt,
-        endTenderTime: c.endTenderTime,
-        isInstalment: input.instalmentNumber > 0 ? 1 : 0,
-        instalmentNumber: input.instalmentNumber,
+    const [row] = await insertWantbuy(trx, {
+      publishId: member.id,
+      title: c.title,
+      drugPackage: input.drugPackage,
+      drugQuality: input.drugQuality,
+      drugStandard: input.drugStandard,
+      isSendSample: input.isSendSample,
+      payMethod: input.payMethod,
+      receipt: input.receipt,
+      endTenderTime: c.endTenderTime,
+      isInstalment: input.instalmentNumber > 0 ? 1 : 0,
+      instalmentNumber: input.instalmentNumber,
+      connectName: c.connectName,
+      connectTelephone: input.connectTelephone,
+      tradePlace: input.tradePlace,
+      tradePlaceName,
+      tradePlaceInfo: JSON.stringify(c.tradePlaceInfo),
+      address: c.address,
+      sellerCertificate: JSON.stringify(c.sellerCertificate),
+      addressSnap: JSON.stringify({
         connectName: c.connectName,
         connectTelephone: input.connectTelephone,
-        tradePlace: input.tradePlace,
         tradePlaceName,
-        tradePlaceInfo: JSON.stringify(c.tradePlaceInfo),
         address: c.address,
-        sellerCertificate: JSON.stringify(c.sellerCertificate),
-        addressSnap: JSON.stringify({
-          connectName: c.connectName,
-          connectTelephone: input.connectTelephone,
-          tradePlaceName,
-          address: c.address,
-        }),
-        publishSnap: JSON.stringify({
-          nickName: member.nickName,
-          headImg: member.headImg,
-          telephone: member.telephone,
-        }),
-        searchText: [c.title, ...c.lines.map((l) => l.drugName)].join(' '),
+      }),
+      publishSnap: JSON.stringify({
+        nickName: member.nickName,
+        headImg: member.headImg,
+        telephone: member.telephone,
+      }),
+      searchText: [c.title, ...c.lines.map((l) => l.drugName)].join(' '),
+      createdAt: at,
+    })
+    if (!row) throw new Error('the wantbuy was not written')
+    for (const [position, l] of c.lines.entries()) {
+      await insertLine(trx, { ...l, wantbuyId: row.id, position })
+    }
+    return row.id
+  })
+}
+
+// A release writes these on every publish: built once, run with the values by name.
+const insertWantbuy = compiledNamed(
+  [
+    'publishId',
+    'title',
+    'drugPackage',
+    'drugQuality',
+    'drugStandard',
+    'isSendSample',
+    'payMethod',
+    'receipt',
+    'endTenderTime',
+    'isInstalment',
+    'instalmentNumber',
+    'connectName',
+    'connectTelephone',
+    'tradePlace',
+    'tradePlaceName',
+    'tradePlaceInfo',
+    'address',
+    'sellerCertificate',
+    'addressSnap',
+    'publishSnap',
+    'searchText',
+    'createdAt',
+  ],
+  (db, v) =>
+    db
+      .insertInto('wantbuys')
+      .values({
+        ...v,
         status: WANTBUY_REVIEWING,
         safeDepositStatus: 0,
         recommend: 0,
         remark: '',
-        createdAt: at,
-        updatedAt: at,
+        updatedAt: v.createdAt,
         reviewedAt: null,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('wantbuyLines')
-      .values(c.lines.map((l, position) => ({ ...l, wantbuyId: row.id, position })))
-      .execute()
-    return row.id
-  })
-}
+      .returning('id'),
+)
+
+const insertLine = compiledNamed(
+  [
+    'wantbuyId',
+    'position',
+    'drugId',
+    'drugName',
+    'images',
+    'number',
+    'drugUnit',
+    'drugSpecs',
+    'groupPlace',
+  ],
+  (db, v) => db.insertInto('wantbuyLines').values(v),
+)
 
 // ---- records ----
 
@@ -285,19 +335,11 @@ export function lineRecord(config: Config, l: WantbuyLine) {
 
 // Lines of many wantbuys in one statement compiled once: the ids travel as one value, so that
 // pages of any length share it.
-const linesOfSqlite = compiledOnce<[string], WantbuyLine>((db) =>
+const linesIn = compiledNamed(['ids'], (db, v) =>
   db
     .selectFrom('wantbuyLines')
     .selectAll()
-    .where('wantbuyId', 'in', sql<number>`(select value from json_each(${'[]'}))`)
-    .orderBy('wantbuyId')
-    .orderBy('position'),
-)
-const linesOfPostgres = compiledOnce<[number[]], WantbuyLine>((db) =>
-  db
-    .selectFrom('wantbuyLines')
-    .selectAll()
-    .where('wantbuyId', '=', sql<number>`any(${[0]}::bigint[])`)
+    .where(oneOf(isPostgres<Database>(db), 'wantbuyId', v.ids))
     .orderBy('wantbuyId')
     .orderBy('position'),
 )
@@ -305,9 +347,7 @@ const linesOfPostgres = compiledOnce<[number[]], WantbuyLine>((db) =>
 export async function linesOf(db: Db, wantbuyIds: number[]): Promise<Map<number, WantbuyLine[]>> {
   const byWantbuy = new Map<number, WantbuyLine[]>(wantbuyIds.map((id) => [id, []]))
   if (!wantbuyIds.length) return byWantbuy
-  const rows = isPostgres(db)
-    ? await linesOfPostgres(db, wantbuyIds)
-    : await linesOfSqlite(db, JSON.stringify(wantbuyIds))
+  const rows = await linesIn(db, { ids: idList(isPostgres(db), wantbuyIds) })
   for (const r of rows) byWantbuy.get(r.wantbuyId)?.push(r)
   return byWantbuy
 }
@@ -443,8 +483,15 @@ export function presentLineImages<T extends { images?: unknown }>(config: Config
     : line
 }
 
-export async function wantbuyById(db: Db, id: number): Promise<Wantbuy | undefined> {
-  return db.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst()
+const wantbuyRow = compiledNamed(['id'], (db, v) =>
+  db.selectFrom('wantbuys').selectAll().where('id', '=', v.id),
+)
+
+export async function wantbuyById(
+  db: Db | Transaction<Database>,
+  id: number,
+): Promise<Wantbuy | undefined> {
+  return (await wantbuyRow(db, { id }))[0]
 }
 
 /** What a wantbuy's detail is read from. */
