@@ -9,6 +9,7 @@ import { calcInstalments, InstalmentError, MAX_TOTAL_FEN, parseAmountFen } from 
 import { sendMessage } from '../messages.ts'
 import { invalidField } from './fields.ts'
 import { offsetPage, pageList, type PageRequest } from './lists.ts'
+import { OFFER_COLUMNS } from './wantbuyParts.ts'
 import { quoteInfoPage, sellerOrderPage, wantbuyDetailPage } from './pages.ts'
 import { isUniqueViolation } from './sql.ts'
 import { fenText, parseJson, positiveAmountFen, WANTBUY_APPROVED } from './terms.ts'
@@ -139,17 +140,13 @@ async function lockWantbuy(trx: Transaction<Database>, wantbuyId: number): Promi
   await trx.selectFrom('wantbuys').select('id').where('id', '=', wantbuyId).forUpdate().execute()
 }
 
+// What the insert itself sets (and the id the database gives); the caller names the rest.
+const SET_HERE = ['status', 'contract', 'updatedAt', 'id'] as const
 const insertOffer = compiledNamed(
-  [
-    'wantbuyId',
-    'sellerId',
-    'amountFen',
-    'isInstalment',
-    'instalmentNumber',
-    'tenderSnap',
-    'byStagesList',
-    'createdAt',
-  ],
+  OFFER_COLUMNS.filter(
+    (c): c is Exclude<typeof c, (typeof SET_HERE)[number]> =>
+      !(SET_HERE as readonly string[]).includes(c),
+  ),
   (db, v) =>
     db
       .insertInto('offers')

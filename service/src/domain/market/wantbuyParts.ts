@@ -19,7 +19,7 @@ type OfferRow = Offer & { nickName: string; headImg: string }
 
 // The columns of a line and an offer, for building them as JSON on SQLite (whose json_object
 // takes no `*`). The checks below fail to compile when a table gains a column missing here.
-const LINE_COLUMNS = [
+export const LINE_COLUMNS = [
   'id',
   'wantbuyId',
   'position',
@@ -31,7 +31,7 @@ const LINE_COLUMNS = [
   'drugSpecs',
   'groupPlace',
 ] as const satisfies readonly (keyof WantbuyLine)[]
-const OFFER_COLUMNS = [
+export const OFFER_COLUMNS = [
   'id',
   'wantbuyId',
   'sellerId',

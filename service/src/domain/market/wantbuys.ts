@@ -29,7 +29,7 @@ import {
   type PageRequest,
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
-import type { WantbuyParts } from './wantbuyParts.ts'
+import { LINE_COLUMNS, type WantbuyParts } from './wantbuyParts.ts'
 import { afterCursor, contains, idList, oneOf } from './sql.ts'
 import {
   endOfShanghaiDay,
@@ -304,17 +304,7 @@ const insertWantbuy = compiledNamed(
 )
 
 const insertLine = compiledNamed(
-  [
-    'wantbuyId',
-    'position',
-    'drugId',
-    'drugName',
-    'images',
-    'number',
-    'drugUnit',
-    'drugSpecs',
-    'groupPlace',
-  ],
+  LINE_COLUMNS.filter((c): c is Exclude<typeof c, 'id'> => c !== 'id'),
   (db, v) => db.insertInto('wantbuyLines').values(v),
 )
 
