@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CamelCasePlugin, Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
+import { checkpointElsewhere } from './checkpoints.ts'
 import { alwaysRead, dataVersions, type DataVersions, type Freshness } from './data-versions.ts'
 import type { Database } from './schema.ts'
 import { preparingPool } from './pg-statements.ts'
@@ -76,8 +77,19 @@ export function createDb(options: DbOptions): Db {
       seen = dataVersion.get()
     },
   }
+  const stopCheckpoints = checkpointElsewhere(sqlite, sqliteFile(options.dataDir))
+  const database = keptStatements(sqlite, () => (wrote = true))
   const dialect = new QueuedSqliteDialect({
-    database: keptStatements(sqlite, () => (wrote = true)),
+    database: {
+      ...database,
+      get inTransaction() {
+        return database.inTransaction
+      },
+      close() {
+        stopCheckpoints()
+        database.close()
+      },
+    },
   })
   const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
   versions.set(db, dataVersions(db, freshness))
