@@ -51,7 +51,7 @@ export type LineColumnsComplete = Complete<
 >
 export type OfferColumnsComplete = Complete<Exclude<keyof Offer, (typeof OFFER_COLUMNS)[number]>>
 
-const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+export const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 const jsonPairs = (alias: string, columns: readonly string[]) =>
   sql.raw(columns.map((c) => `'${c}', ${alias}.${snake(c)}`).join(', '))
 

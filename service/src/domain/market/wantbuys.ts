@@ -5,7 +5,7 @@ import {
   type OfferRecord,
   type WantbuyRecord,
 } from '@vasko/types'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
 import { compiledNamed, compiledOnce } from '../../db/compiled.ts'
 import { isPostgres, type Db } from '../../db/connection.ts'
@@ -29,7 +29,7 @@ import {
   type PageRequest,
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
-import { LINE_COLUMNS, type WantbuyParts } from './wantbuyParts.ts'
+import { LINE_COLUMNS, snake, type WantbuyParts } from './wantbuyParts.ts'
 import { afterCursor, contains, idList, oneOf } from './sql.ts'
 import {
   endOfShanghaiDay,
@@ -571,7 +571,7 @@ export async function wantbuyPage(
     total = counter.total
     cacheKey = `${name}@${counter.version}`
   }
-  const { rows, hasNextPage } = await seekPage<CardRow>(q, cacheKey, (after, offset, limit) => {
+  const { rows, hasNextPage } = await seekPage<ListedRow>(q, cacheKey, (after, offset, limit) => {
     if (!word) return listedPage(deps.db, q, after, offset, limit)
     let sel = base.select(CARD_COLUMNS)
     if (after) sel = sel.where(afterCursor('wantbuys', q.order, after))
@@ -582,10 +582,31 @@ export async function wantbuyPage(
       .offset(offset)
       .execute()
   })
-  return pageList(await cardRecords(deps, rows), total, hasNextPage)
+  return pageList(await listedCards(deps, rows), total, hasNextPage)
 }
 
-type PageRead = (db: Db, ...values: unknown[]) => Promise<CardRow[]>
+/** A card's row; on SQLite the list's own read brings its lines too, as JSON arrays. */
+type ListedRow = CardRow & { lines?: string }
+
+async function listedCards(deps: Deps, rows: ListedRow[]): Promise<WantbuyRecord[]> {
+  if (rows.some((r) => r.lines === undefined)) return cardRecords(deps, rows)
+  return rows.map((w) => {
+    const lines = (JSON.parse(w.lines as string) as unknown[][]).map((values) => {
+      const line: Record<string, unknown> = {}
+      LINE_COLUMNS.forEach((name, i) => (line[name] = values[i]))
+      return line as unknown as WantbuyLine
+    })
+    return cardRecord(deps.config, w, lines)
+  })
+}
+
+// SQLite builds the lines of every card of the page in the same statement: one read of the
+// database where two cost a turn of the query layer each.
+const LISTED_LINE_SQL = sql.raw(LINE_COLUMNS.map((c) => `l.${snake(c)}`).join(', '))
+const linesColumn = sql<string>`(select coalesce(json_group_array(json_array(${LISTED_LINE_SQL})), '[]')
+  from (select * from wantbuy_lines where wantbuy_id = wantbuys.id order by position) l)`
+
+type PageRead = (db: Db, ...values: unknown[]) => Promise<ListedRow[]>
 const listedPages = new Map<string, PageRead>()
 
 /**
@@ -604,10 +625,11 @@ function listedPage(
   let read = listedPages.get(shape)
   if (!read) {
     const cursor = after ?? { createdAt: 0, id: 0 }
-    read = compiledOnce<unknown[], CardRow>((db) => {
+    read = compiledOnce<unknown[], ListedRow>((db) => {
       let sel = db
         .selectFrom('wantbuys')
         .select(CARD_COLUMNS)
+        .$if(!isPostgres(db), (s) => s.select(linesColumn.as('lines')))
         .where('wantbuys.status', '=', WANTBUY_APPROVED)
       if (deposit) sel = sel.where('wantbuys.safeDepositStatus', '=', 0)
       if (q.recommend) sel = sel.where('wantbuys.recommend', '=', 1)
