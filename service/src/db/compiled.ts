@@ -82,3 +82,24 @@ export function compiledNamedResult<N extends string, R>(
     return db.executeQuery<R>({ ...found.query, parameters })
   }
 }
+
+/**
+ * Queries of a few shapes (which filters, which order, whether after a cursor), each built and
+ * compiled once, the first time its shape is asked; `values` fill its places in order.
+ */
+export function compiledShapes<R>(): (
+  db: Db,
+  shape: string,
+  build: (db: Db) => Compilable<R>,
+  values: unknown[],
+) => Promise<R[]> {
+  const shapes = new Map<string, (db: Db, ...values: unknown[]) => Promise<R[]>>()
+  return (db, shape, build, values) => {
+    let read = shapes.get(shape)
+    if (!read) {
+      read = compiledOnce<unknown[], R>(build)
+      shapes.set(shape, read)
+    }
+    return read(db, ...values)
+  }
+}

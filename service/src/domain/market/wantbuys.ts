@@ -7,7 +7,7 @@ import {
 } from '@vasko/types'
 import { sql, type Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
-import { compiledNamed, compiledOnce } from '../../db/compiled.ts'
+import { compiledNamed, compiledShapes } from '../../db/compiled.ts'
 import { isPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Member } from '../../db/tables/core.ts'
@@ -143,7 +143,7 @@ const medicinesIn = compiledNamed(['ids'], (db, v) =>
 )
 
 /** Catalogue entries of these ids, keyed by id. */
-async function medicinesOf(db: Db, ids: number[]) {
+export async function medicinesOf(db: Db, ids: number[]) {
   if (!ids.length) return new Map<number, { id: number; name: string; images: string }>()
   const rows = await medicinesIn(db, { ids: idList(isPostgres(db), ids) })
   return new Map(rows.map((r) => [r.id, r]))
@@ -606,8 +606,7 @@ const LISTED_LINE_SQL = sql.raw(LINE_COLUMNS.map((c) => `l.${snake(c)}`).join(',
 const linesColumn = sql<string>`(select coalesce(json_group_array(json_array(${LISTED_LINE_SQL})), '[]')
   from (select * from wantbuy_lines where wantbuy_id = wantbuys.id order by position) l)`
 
-type PageRead = (db: Db, ...values: unknown[]) => Promise<ListedRow[]>
-const listedPages = new Map<string, PageRead>()
+const listedPages = compiledShapes<ListedRow>()
 
 /**
  * A page of the public list without a search word: one statement compiled once for each shape
@@ -619,13 +618,18 @@ function listedPage(
   after: Cursor | null,
   offset: number,
   limit: number,
-): Promise<CardRow[]> {
+): Promise<ListedRow[]> {
   const deposit = q.deposit !== undefined
+  const values: unknown[] = [WANTBUY_APPROVED]
+  if (deposit) values.push(q.deposit)
+  if (q.recommend) values.push(1)
+  if (after) values.push(after.createdAt, after.id)
+  values.push(limit, offset)
   const shape = `${deposit}|${Boolean(q.recommend)}|${after !== null}|${q.order}`
-  let read = listedPages.get(shape)
-  if (!read) {
-    const cursor = after ?? { createdAt: 0, id: 0 }
-    read = compiledOnce<unknown[], ListedRow>((db) => {
+  return listedPages(
+    db,
+    shape,
+    (db) => {
       let sel = db
         .selectFrom('wantbuys')
         .select(CARD_COLUMNS)
@@ -633,21 +637,15 @@ function listedPage(
         .where('wantbuys.status', '=', WANTBUY_APPROVED)
       if (deposit) sel = sel.where('wantbuys.safeDepositStatus', '=', 0)
       if (q.recommend) sel = sel.where('wantbuys.recommend', '=', 1)
-      if (after) sel = sel.where(afterCursor('wantbuys', q.order, cursor))
+      if (after) sel = sel.where(afterCursor('wantbuys', q.order, after))
       return sel
         .orderBy('wantbuys.createdAt', q.order)
         .orderBy('wantbuys.id', q.order)
         .limit(0)
         .offset(0)
-    }) as PageRead
-    listedPages.set(shape, read)
-  }
-  const values: unknown[] = [WANTBUY_APPROVED]
-  if (deposit) values.push(q.deposit)
-  if (q.recommend) values.push(1)
-  if (after) values.push(after.createdAt, after.id)
-  values.push(limit, offset)
-  return read(db, ...values)
+    },
+    values,
+  )
 }
 
 /** The member's own wantbuys in every review state. */
