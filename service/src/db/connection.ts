@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CamelCasePlugin, Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import { alwaysRead, changeFeed, type ChangeFeed, type Freshness } from './change-feed.ts'
+import { checkpointElsewhere } from './checkpoints.ts'
 import type { Database } from './schema.ts'
 import { preparingPool } from './pg-statements.ts'
 import { poolDb, ReadPool } from './read-pool.ts'
@@ -77,10 +78,14 @@ export function createDb(options: DbOptions): Db {
       seen = dataVersion.get()
     },
   }
+  const stopCheckpoints = checkpointElsewhere(sqlite, sqliteFile(options.dataDir))
   const pool = new ReadPool(sqliteFile(options.dataDir))
   const dialect = new QueuedSqliteDialect(
     { database: keptStatements(sqlite, () => (wrote = true)) },
-    () => pool.close(),
+    async () => {
+      stopCheckpoints()
+      await pool.close()
+    },
   )
   const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
   feeds.set(db, changeFeed(db, false, freshness))

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { compiledNamed } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { Message } from '../db/tables/accounts.ts'
 
@@ -18,20 +19,31 @@ export async function sendMessage(
   msg: OutgoingMessage,
 ): Promise<void> {
   if (!msg.title) throw new Error('a message needs a title')
-  await db
-    .insertInto('messages')
-    .values({
-      memberId: msg.memberId,
-      template: msg.template ?? 0,
-      title: msg.title,
-      messageContent: msg.messageContent,
-      redirectUrl: msg.redirectUrl ?? '',
-      status: 0,
-      createdAt: Date.now(),
-      readAt: null,
-    })
-    .execute()
+  await insertMessage(db, {
+    memberId: msg.memberId,
+    template: msg.template ?? 0,
+    title: msg.title,
+    messageContent: msg.messageContent,
+    redirectUrl: msg.redirectUrl ?? '',
+    createdAt: Date.now(),
+  })
 }
+
+// Sent by almost every write: built once.
+const insertMessage = compiledNamed(
+  ['memberId', 'template', 'title', 'messageContent', 'redirectUrl', 'createdAt'],
+  (db, v) =>
+    db.insertInto('messages').values({
+      memberId: v.memberId,
+      template: v.template,
+      title: v.title,
+      messageContent: v.messageContent,
+      redirectUrl: v.redirectUrl,
+      status: 0,
+      createdAt: v.createdAt,
+      readAt: null,
+    }),
+)
 
 export async function unreadCount(db: Kysely<Database>, memberId: number): Promise<number> {
   const row = await db

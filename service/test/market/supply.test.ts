@@ -289,6 +289,26 @@ describe('GET /supply/query-page and /supply/query-page-by-member', () => {
     })
   })
 
+  it.each([
+    ['page 1', 'page=1&pageSize=5'],
+    ['page 2, after page 1', 'page=2&pageSize=5'],
+    ['the oldest first', 'page=1&pageSize=5&createTimeByOrder=asc'],
+    ['a material name', `page=1&pageSize=5&searchWord=${encodeURIComponent('三七')}`],
+  ])('builds each supply of %s as its detail shows it', async (_, query) => {
+    const list = (await page(query)).list as Record<string, unknown>[]
+    expect(list.length).toBeGreaterThan(0)
+    for (const record of list) {
+      const detail = (await call(lists.app, 'GET', `/supply/info/id/${record.id}`, null)).body
+        .data as Record<string, unknown>
+      const keys = Object.keys(record)
+      expect(keys.length).toBe(26)
+      // Byte for byte: the same values in the same order.
+      expect(JSON.stringify(record)).toBe(
+        JSON.stringify(Object.fromEntries(keys.map((k) => [k, detail[k]]))),
+      )
+    }
+  })
+
   it('drops a supply taken off sale from the list and its count, and brings it back', async () => {
     const put = () => call(lists.app, 'PUT', `/supply/update-sale-status/id/${ids[0]}`, s)
     await put()

@@ -300,6 +300,41 @@ describe('GET /want-buy/query-page', () => {
     })
   })
 
+  const CARD_KEYS = [
+    'id',
+    'title',
+    'drugList',
+    'createTime',
+    'status',
+    'safeDepositStatus',
+    'endTenderTime',
+    'tradePlaceInfo',
+    'isInstalment',
+    'instalmentNumber',
+  ]
+
+  it.each([
+    ['page 1', 'page=1&pageSize=10'],
+    ['page 2, after page 1', 'page=2&pageSize=10'],
+    ['the oldest first', 'page=1&pageSize=10&createTimeByOrder=asc'],
+    ['a paid deposit', 'page=1&pageSize=10&safeDepositStatus=1'],
+    ['a material name', `page=1&pageSize=10&searchWord=${encodeURIComponent('百分_')}`],
+  ])('builds each card of %s as the detail shows the same wantbuy', async (_, query) => {
+    const list = (await call(lister.app, 'GET', `/want-buy/query-page?${query}`, null)).body.data
+      .list as Record<string, unknown>[]
+    expect(list.length).toBeGreaterThan(0)
+    expect(list.some((card) => (card.drugList as unknown[]).length > 1)).toBe(true)
+    for (const card of list) {
+      expect(Object.keys(card)).toEqual(CARD_KEYS)
+      const detail = (await call(lister.app, 'GET', `/want-buy/info/id/${card.id}`, null)).body
+        .data as Record<string, unknown>
+      // Byte for byte: the same values in the same order.
+      expect(JSON.stringify(card)).toBe(
+        JSON.stringify(Object.fromEntries(CARD_KEYS.map((k) => [k, detail[k]]))),
+      )
+    }
+  })
+
   it('notices a review and a deposit change made by another process', async () => {
     const page2 = async (query: string) =>
       (await call(lister.app, 'GET', `/want-buy/query-page?page=2&pageSize=10${query}`, null)).body

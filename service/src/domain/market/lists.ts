@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { compiledNamed } from '../../db/compiled.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import { indexListing, reindexSearch, unindexListing, type SearchRow } from './search.ts'
@@ -78,19 +79,24 @@ export async function moveListed(
   for (const n of counterNames(list, before)) delta.set(n, (delta.get(n) ?? 0) - 1)
   for (const n of counterNames(list, after)) delta.set(n, (delta.get(n) ?? 0) + 1)
   for (const [name, d] of delta) {
-    if (d === 0) continue
-    await trx
-      .updateTable('marketCounters')
-      .set((eb) => ({ value: eb('value', '+', d) }))
-      .where('name', '=', name)
-      .execute()
+    if (d !== 0) await addToCounter(trx, { name, by: d })
   }
-  await trx
-    .updateTable('marketCounters')
-    .set((eb) => ({ value: eb('value', '+', 1) }))
-    .where('name', '=', `${list}:version`)
-    .execute()
+  await addToCounter(trx, { name: `${list}:version`, by: 1 })
 }
+
+const addToCounter = compiledNamed(['name', 'by'], (db, v) =>
+  db
+    .updateTable('marketCounters')
+    .set((eb) => ({ value: eb('value', '+', v.by) }))
+    .where('name', '=', v.name),
+)
+
+const countersOf = compiledNamed(['name', 'version'], (db, v) =>
+  db
+    .selectFrom('marketCounters')
+    .select(['name', 'value'])
+    .where('name', 'in', [v.name, v.version]),
+)
 
 /** The count of one filter combination and the list's data version, in one read. */
 export async function readCounter(
@@ -98,11 +104,7 @@ export async function readCounter(
   list: ListName,
   name: string,
 ): Promise<{ total: number; version: number }> {
-  const rows = await db
-    .selectFrom('marketCounters')
-    .select(['name', 'value'])
-    .where('name', 'in', [name, `${list}:version`])
-    .execute()
+  const rows = await countersOf(db, { name, version: `${list}:version` })
   const byName = new Map(rows.map((r) => [r.name, Number(r.value)]))
   return { total: byName.get(name) ?? 0, version: byName.get(`${list}:version`) ?? 0 }
 }

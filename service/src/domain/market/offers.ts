@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import { compiledNamed } from '../../db/compiled.ts'
 import { isPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Member } from '../../db/tables/core.ts'
@@ -8,6 +9,7 @@ import { calcInstalments, InstalmentError, MAX_TOTAL_FEN, parseAmountFen } from 
 import { sendMessage } from '../messages.ts'
 import { invalidField } from './fields.ts'
 import { offsetPage, pageList, type PageRequest } from './lists.ts'
+import { OFFER_COLUMNS } from './wantbuyParts.ts'
 import { quoteInfoPage, sellerOrderPage, wantbuyDetailPage } from './pages.ts'
 import { isUniqueViolation } from './sql.ts'
 import { fenText, parseJson, positiveAmountFen, WANTBUY_APPROVED } from './terms.ts'
@@ -104,23 +106,17 @@ export async function addOffer(
       // wantbuy: look again under the wantbuy's lock, which the award takes too.
       await lockWantbuy(trx, w.id)
       await assertNotAwarded(trx, w.id)
-      const row = await trx
-        .insertInto('offers')
-        .values({
-          wantbuyId: w.id,
-          sellerId: member.id,
-          amountFen: total,
-          isInstalment: input.instalmentNumber > 0 ? 1 : 0,
-          instalmentNumber: input.instalmentNumber,
-          tenderSnap: JSON.stringify(snap.map(({ amountFen: _fen, ...l }) => l)),
-          byStagesList: JSON.stringify(plan),
-          status: 0,
-          contract: JSON.stringify({ fileUrl: '' }),
-          createdAt: at,
-          updatedAt: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const [row] = await insertOffer(trx, {
+        wantbuyId: w.id,
+        sellerId: member.id,
+        amountFen: total,
+        isInstalment: input.instalmentNumber > 0 ? 1 : 0,
+        instalmentNumber: input.instalmentNumber,
+        tenderSnap: JSON.stringify(snap.map(({ amountFen: _fen, ...l }) => l)),
+        byStagesList: JSON.stringify(plan),
+        createdAt: at,
+      })
+      if (!row) throw new Error('the offer was not written')
       await sendMessage(trx, {
         memberId: w.publishId,
         title: '您的求购收到新报价',
@@ -144,12 +140,31 @@ async function lockWantbuy(trx: Transaction<Database>, wantbuyId: number): Promi
   await trx.selectFrom('wantbuys').select('id').where('id', '=', wantbuyId).forUpdate().execute()
 }
 
+// What the insert itself sets (and the id the database gives); the caller names the rest.
+const SET_HERE = ['status', 'contract', 'updatedAt', 'id'] as const
+const insertOffer = compiledNamed(
+  OFFER_COLUMNS.filter(
+    (c): c is Exclude<typeof c, (typeof SET_HERE)[number]> =>
+      !(SET_HERE as readonly string[]).includes(c),
+  ),
+  (db, v) =>
+    db
+      .insertInto('offers')
+      .values({
+        ...v,
+        status: 0,
+        contract: JSON.stringify({ fileUrl: '' }),
+        updatedAt: v.createdAt,
+      })
+      .returning('id'),
+)
+
+const orderOf = compiledNamed(['wantbuyId'], (db, v) =>
+  db.selectFrom('orders').select('id').where('wantbuyId', '=', v.wantbuyId).limit(1),
+)
+
 async function assertNotAwarded(db: Db | Transaction<Database>, wantbuyId: number): Promise<void> {
-  const awarded = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('wantbuyId', '=', wantbuyId)
-    .executeTakeFirst()
+  const [awarded] = await orderOf(db, { wantbuyId })
   if (awarded) throw conflict('该求购已选定报价，不能再报价')
 }
 

@@ -1,10 +1,14 @@
+import type { Transaction } from 'kysely'
+import { compiledNamedResult } from '../../db/compiled.ts'
 import type { Db } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
 import type { Supply, Wantbuy } from '../../db/tables/market.ts'
 import { badRequest, conflict, notFound } from '../../http/errors.ts'
 import { sendMessage } from '../messages.ts'
 import { moveListed, type ListedState } from './lists.ts'
 import { supplyDetailPage, wantbuyDetailPage } from './pages.ts'
 import { WANTBUY_APPROVED, WANTBUY_REJECTED, WANTBUY_REVIEWING } from './terms.ts'
+import { wantbuyById } from './wantbuys.ts'
 
 export type ReviewDecision = { approve: true } | { approve: false; remark: string }
 
@@ -28,25 +32,36 @@ function remarkOf(decision: ReviewDecision): string {
   return remark
 }
 
+const decideWantbuyOnce = compiledNamedResult(['id', 'status', 'remark', 'now'], (db, v) =>
+  db
+    .updateTable('wantbuys')
+    .set({ status: v.status, remark: v.remark, reviewedAt: v.now, updatedAt: v.now })
+    .where('id', '=', v.id)
+    .where('status', '=', WANTBUY_REVIEWING),
+)
+
+/** Moves a wantbuy out of review; answers how many rows it moved (0 or 1). */
+async function decideWantbuy(
+  trx: Transaction<Database>,
+  values: { id: number; status: number; remark: string; now: number },
+): Promise<number> {
+  return Number((await decideWantbuyOnce(trx, values)).numAffectedRows ?? 0)
+}
+
 /** Decides a wantbuy awaiting review; the only way out of "awaiting review". */
 export async function reviewWantbuy(db: Db, id: number, decision: ReviewDecision): Promise<void> {
   const remark = remarkOf(decision)
   await db.transaction().execute(async (trx) => {
     const now = Date.now()
-    const done = await trx
-      .updateTable('wantbuys')
-      .set({
-        status: decision.approve ? WANTBUY_APPROVED : WANTBUY_REJECTED,
-        remark,
-        reviewedAt: now,
-        updatedAt: now,
-      })
-      .where('id', '=', id)
-      .where('status', '=', WANTBUY_REVIEWING)
-      .executeTakeFirst()
-    const w = await trx.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst()
+    const done = await decideWantbuy(trx, {
+      id,
+      status: decision.approve ? WANTBUY_APPROVED : WANTBUY_REJECTED,
+      remark,
+      now,
+    })
+    const w = await wantbuyById(trx, id)
     if (!w) throw notFound(`求购 ${id} 不存在`)
-    if (Number(done.numUpdatedRows) !== 1) throw conflict(`求购 ${id} 不在待审核状态`)
+    if (done !== 1) throw conflict(`求购 ${id} 不在待审核状态`)
     if (decision.approve) await moveListed(trx, 'wantbuy', w, null, wantbuyListed(w))
     await sendMessage(trx, {
       memberId: w.publishId,

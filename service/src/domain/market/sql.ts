@@ -23,3 +23,18 @@ export function isUniqueViolation(error: unknown): boolean {
     /UNIQUE constraint failed/.test(e?.message ?? '')
   )
 }
+
+/**
+ * `column` is one of a list of ids given as one value, so that one compiled statement serves
+ * lists of any length: an array on PostgreSQL, its JSON text on SQLite (see `idList`).
+ */
+export function oneOf(postgres: boolean, column: string, ids: unknown): Expression<SqlBool> {
+  return postgres
+    ? sql<SqlBool>`${sql.ref(column)} = any(${ids}::bigint[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${ids}))`
+}
+
+/** The value `oneOf` takes for these ids. */
+export function idList(postgres: boolean, ids: readonly number[]): unknown {
+  return postgres ? ids : JSON.stringify(ids)
+}

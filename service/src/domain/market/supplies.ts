@@ -1,5 +1,6 @@
 import { TEXT_LIMITS, type SupplyRecord } from '@vasko/types'
 import { loadConfig, type Config } from '../../config.ts'
+import { compiledShapes } from '../../db/compiled.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Supply } from '../../db/tables/market.ts'
@@ -17,6 +18,7 @@ import {
   pageList,
   readCounter,
   seekPage,
+  type Cursor,
   type PageRequest,
 } from './lists.ts'
 import { placeName, type PlaceEntry } from './places.ts'
@@ -29,6 +31,7 @@ import {
   checkPlace,
   checkQuantity,
   checkUnit,
+  medicinesOf,
   ownImageList,
   type Deps,
 } from './wantbuys.ts'
@@ -137,26 +140,26 @@ export async function createSupply(
 // ---- records ----
 
 async function medicineInfos(db: Db, config: Config, ids: number[]) {
-  if (!ids.length) return new Map<number, { id: number; name: string; images: string }>()
-  const rows = await db
-    .selectFrom('medicines')
-    .select(['id', 'name', 'images'])
-    .where('id', 'in', [...new Set(ids)])
-    .execute()
+  const found = await medicinesOf(db, [...new Set(ids)])
   return new Map(
-    rows.map((r) => [r.id, { id: r.id, name: r.name, images: presentAddress(config, r.images) }]),
+    [...found.values()].map((r) => [
+      r.id,
+      { id: r.id, name: r.name, images: presentAddress(config, r.images) },
+    ]),
   )
 }
 
 function supplyRecord(
   config: Config,
-  s: Supply,
+  s: ListedSupply,
   medicine: { id: number; name: string; images: string } | undefined,
 ): SupplyRecord {
   const snap = parseJson<{ nickName?: string; telephone?: string; headImg?: string }>(
     s.publishSnap,
     {},
   )
+  const drugPlace = parseJson<PlaceEntry[]>(s.drugPlaceInfo, [])
+  const tradePlace = parseJson<PlaceEntry[]>(s.tradePlaceInfo, [])
   return {
     id: s.id,
     relationDrugId: String(s.relationDrugId),
@@ -168,10 +171,10 @@ function supplyRecord(
     maxUnit: s.maxUnit,
     minNumber: Number(s.minNumber),
     minUnit: s.minUnit,
-    drugPlace: parseJson<PlaceEntry[]>(s.drugPlaceInfo, []),
-    tradePlace: parseJson<PlaceEntry[]>(s.tradePlaceInfo, []),
-    drugPlaceName: placeName(parseJson<PlaceEntry[]>(s.drugPlaceInfo, [])),
-    tradePlaceName: placeName(parseJson<PlaceEntry[]>(s.tradePlaceInfo, [])),
+    drugPlace,
+    tradePlace,
+    drugPlaceName: placeName(drugPlace),
+    tradePlaceName: placeName(tradePlace),
     drugStandard: s.drugStandard,
     receipt: s.receipt,
     drugQuality: s.drugQuality,
@@ -191,7 +194,7 @@ function supplyRecord(
   }
 }
 
-async function supplyRecords(deps: Deps, rows: Supply[]) {
+async function supplyRecords(deps: Deps, rows: ListedSupply[]) {
   const medicines = await medicineInfos(
     deps.db,
     deps.config,
@@ -251,28 +254,81 @@ export async function supplyPage(deps: Deps, q: SupplyListQuery) {
     const page = await searchPage<Supply>(deps.db, 'supply', word, q)
     return pageList(await supplyRecords(deps, page.rows), page.total, page.hasNextPage, page.capped)
   }
-  let base = deps.db
-    .selectFrom('supplies')
-    .where('supplies.status', '=', WANTBUY_APPROVED)
-    .where('supplies.onSale', '=', 1)
-  if (q.recommend) base = base.where('supplies.recommend', '=', 1)
   const name = counterName('supply', q)
   const counter = await readCounter(deps.db, 'supply', name)
-  const { rows, hasNextPage } = await seekPage(
+  const { rows, hasNextPage } = await seekPage<ListedSupply>(
     q,
     `${name}@${counter.version}`,
-    (after, offset, limit) => {
-      let sel = base.selectAll('supplies')
+    (after, offset, limit) => listedSupplies(deps.db, q, after, offset, limit),
+  )
+  return pageList(await supplyRecords(deps, rows), counter.total, hasNextPage)
+}
+
+/** What a supply's record is built from: everything but the contact and the review. */
+const LISTED_COLUMNS = [
+  'supplies.id',
+  'supplies.publishId',
+  'supplies.relationDrugId',
+  'supplies.relationDrugName',
+  'supplies.drugSpecs',
+  'supplies.drugPriceFen',
+  'supplies.priceUnit',
+  'supplies.maxNumber',
+  'supplies.maxUnit',
+  'supplies.minNumber',
+  'supplies.minUnit',
+  'supplies.drugPlaceInfo',
+  'supplies.tradePlaceInfo',
+  'supplies.drugStandard',
+  'supplies.receipt',
+  'supplies.drugQuality',
+  'supplies.isSendSample',
+  'supplies.payMethod',
+  'supplies.drugImages',
+  'supplies.publishSnap',
+  'supplies.status',
+  'supplies.onSale',
+  'supplies.createdAt',
+] as const
+
+type ListedSupply = Pick<
+  Supply,
+  (typeof LISTED_COLUMNS)[number] extends `supplies.${infer C extends keyof Supply}` ? C : never
+>
+
+const listedPages = compiledShapes<ListedSupply>()
+
+/** A page of the public list without a search word, by a statement compiled once a shape. */
+function listedSupplies(
+  db: Db,
+  q: SupplyListQuery,
+  after: Cursor | null,
+  offset: number,
+  limit: number,
+): Promise<ListedSupply[]> {
+  const values: unknown[] = [WANTBUY_APPROVED, 1]
+  if (q.recommend) values.push(1)
+  if (after) values.push(after.createdAt, after.id)
+  values.push(limit, offset)
+  return listedPages(
+    db,
+    `${Boolean(q.recommend)}|${after !== null}|${q.order}`,
+    (db) => {
+      let sel = db
+        .selectFrom('supplies')
+        .select(LISTED_COLUMNS)
+        .where('supplies.status', '=', WANTBUY_APPROVED)
+        .where('supplies.onSale', '=', 1)
+      if (q.recommend) sel = sel.where('supplies.recommend', '=', 1)
       if (after) sel = sel.where(afterCursor('supplies', q.order, after))
       return sel
         .orderBy('supplies.createdAt', q.order)
         .orderBy('supplies.id', q.order)
-        .limit(limit)
-        .offset(offset)
-        .execute()
+        .limit(0)
+        .offset(0)
     },
+    values,
   )
-  return pageList(await supplyRecords(deps, rows), counter.total, hasNextPage)
 }
 
 export async function memberSupplyPage(

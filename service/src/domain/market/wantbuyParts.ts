@@ -19,7 +19,7 @@ type OfferRow = Offer & { nickName: string; headImg: string }
 
 // The columns of a line and an offer, for building them as JSON on SQLite (whose json_object
 // takes no `*`). The checks below fail to compile when a table gains a column missing here.
-const LINE_COLUMNS = [
+export const LINE_COLUMNS = [
   'id',
   'wantbuyId',
   'position',
@@ -31,7 +31,7 @@ const LINE_COLUMNS = [
   'drugSpecs',
   'groupPlace',
 ] as const satisfies readonly (keyof WantbuyLine)[]
-const OFFER_COLUMNS = [
+export const OFFER_COLUMNS = [
   'id',
   'wantbuyId',
   'sellerId',
@@ -51,7 +51,7 @@ export type LineColumnsComplete = Complete<
 >
 export type OfferColumnsComplete = Complete<Exclude<keyof Offer, (typeof OFFER_COLUMNS)[number]>>
 
-const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+export const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 const jsonPairs = (alias: string, columns: readonly string[]) =>
   sql.raw(columns.map((c) => `'${c}', ${alias}.${snake(c)}`).join(', '))
 

@@ -5,8 +5,11 @@ import {
   type OfferRecord,
   type WantbuyRecord,
 } from '@vasko/types'
+import { sql, type Transaction } from 'kysely'
 import type { Config } from '../../config.ts'
-import type { Db } from '../../db/connection.ts'
+import { compiledNamed, compiledShapes } from '../../db/compiled.ts'
+import { isPostgres, type Db } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
 import { forbidden, notFound } from '../../http/errors.ts'
@@ -18,6 +21,7 @@ import { invalidField } from './fields.ts'
 import {
   counterName,
   offsetPage,
+  type Cursor,
   pageList,
   readCounter,
   seekPage,
@@ -25,9 +29,9 @@ import {
   type PageRequest,
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
-import type { WantbuyParts } from './wantbuyParts.ts'
+import { LINE_COLUMNS, snake, type WantbuyParts } from './wantbuyParts.ts'
 import { searchPage } from './search.ts'
-import { afterCursor, contains } from './sql.ts'
+import { afterCursor, contains, idList, oneOf } from './sql.ts'
 import {
   endOfShanghaiDay,
   isVerified,
@@ -132,14 +136,17 @@ export function ownImageList(config: Config, json: string, max: number, field: s
   })
 }
 
-/** Catalogue entries of these ids, keyed by id. */
-async function medicinesOf(db: Db, ids: number[]) {
-  if (!ids.length) return new Map<number, { id: number; name: string; images: string }>()
-  const rows = await db
+const medicinesIn = compiledNamed(['ids'], (db, v) =>
+  db
     .selectFrom('medicines')
     .select(['id', 'name', 'images'])
-    .where('id', 'in', ids)
-    .execute()
+    .where(oneOf(isPostgres<Database>(db), 'id', v.ids)),
+)
+
+/** Catalogue entries of these ids, keyed by id. */
+export async function medicinesOf(db: Db, ids: number[]) {
+  if (!ids.length) return new Map<number, { id: number; name: string; images: string }>()
+  const rows = await medicinesIn(db, { ids: idList(isPostgres(db), ids) })
   return new Map(rows.map((r) => [r.id, r]))
 }
 
@@ -215,56 +222,92 @@ export async function createWantbuy(
   const at = now.getTime()
   const tradePlaceName = placeName(c.tradePlaceInfo)
   return deps.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('wantbuys')
-      .values({
-        publishId: member.id,
-        title: c.title,
-        drugPackage: input.drugPackage,
-        drugQuality: input.drugQuality,
-        drugStandard: input.drugStandard,
-        isSendSample: input.isSendSample,
-        payMethod: input.payMethod,
-        receipt: input.receipt,
-        endTenderTime: c.endTenderTime,
-        isInstalment: input.instalmentNumber > 0 ? 1 : 0,
-        instalmentNumber: input.instalmentNumber,
+    const [row] = await insertWantbuy(trx, {
+      publishId: member.id,
+      title: c.title,
+      drugPackage: input.drugPackage,
+      drugQuality: input.drugQuality,
+      drugStandard: input.drugStandard,
+      isSendSample: input.isSendSample,
+      payMethod: input.payMethod,
+      receipt: input.receipt,
+      endTenderTime: c.endTenderTime,
+      isInstalment: input.instalmentNumber > 0 ? 1 : 0,
+      instalmentNumber: input.instalmentNumber,
+      connectName: c.connectName,
+      connectTelephone: input.connectTelephone,
+      tradePlace: input.tradePlace,
+      tradePlaceName,
+      tradePlaceInfo: JSON.stringify(c.tradePlaceInfo),
+      address: c.address,
+      sellerCertificate: JSON.stringify(c.sellerCertificate),
+      addressSnap: JSON.stringify({
         connectName: c.connectName,
         connectTelephone: input.connectTelephone,
-        tradePlace: input.tradePlace,
         tradePlaceName,
-        tradePlaceInfo: JSON.stringify(c.tradePlaceInfo),
         address: c.address,
-        sellerCertificate: JSON.stringify(c.sellerCertificate),
-        addressSnap: JSON.stringify({
-          connectName: c.connectName,
-          connectTelephone: input.connectTelephone,
-          tradePlaceName,
-          address: c.address,
-        }),
-        publishSnap: JSON.stringify({
-          nickName: member.nickName,
-          headImg: member.headImg,
-          telephone: member.telephone,
-        }),
-        searchText: [c.title, ...c.lines.map((l) => l.drugName)].join(' '),
+      }),
+      publishSnap: JSON.stringify({
+        nickName: member.nickName,
+        headImg: member.headImg,
+        telephone: member.telephone,
+      }),
+      searchText: [c.title, ...c.lines.map((l) => l.drugName)].join(' '),
+      createdAt: at,
+    })
+    if (!row) throw new Error('the wantbuy was not written')
+    for (const [position, l] of c.lines.entries()) {
+      await insertLine(trx, { ...l, wantbuyId: row.id, position })
+    }
+    return row.id
+  })
+}
+
+// A release writes these on every publish: built once, run with the values by name.
+const insertWantbuy = compiledNamed(
+  [
+    'publishId',
+    'title',
+    'drugPackage',
+    'drugQuality',
+    'drugStandard',
+    'isSendSample',
+    'payMethod',
+    'receipt',
+    'endTenderTime',
+    'isInstalment',
+    'instalmentNumber',
+    'connectName',
+    'connectTelephone',
+    'tradePlace',
+    'tradePlaceName',
+    'tradePlaceInfo',
+    'address',
+    'sellerCertificate',
+    'addressSnap',
+    'publishSnap',
+    'searchText',
+    'createdAt',
+  ],
+  (db, v) =>
+    db
+      .insertInto('wantbuys')
+      .values({
+        ...v,
         status: WANTBUY_REVIEWING,
         safeDepositStatus: 0,
         recommend: 0,
         remark: '',
-        createdAt: at,
-        updatedAt: at,
+        updatedAt: v.createdAt,
         reviewedAt: null,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('wantbuyLines')
-      .values(c.lines.map((l, position) => ({ ...l, wantbuyId: row.id, position })))
-      .execute()
-    return row.id
-  })
-}
+      .returning('id'),
+)
+
+const insertLine = compiledNamed(
+  LINE_COLUMNS.filter((c): c is Exclude<typeof c, 'id'> => c !== 'id'),
+  (db, v) => db.insertInto('wantbuyLines').values(v),
+)
 
 // ---- records ----
 
@@ -281,22 +324,53 @@ export function lineRecord(config: Config, l: WantbuyLine) {
   }
 }
 
+// Lines of many wantbuys in one statement compiled once: the ids travel as one value, so that
+// pages of any length share it.
+const linesIn = compiledNamed(['ids'], (db, v) =>
+  db
+    .selectFrom('wantbuyLines')
+    .selectAll()
+    .where(oneOf(isPostgres<Database>(db), 'wantbuyId', v.ids))
+    .orderBy('wantbuyId')
+    .orderBy('position'),
+)
+
 export async function linesOf(db: Db, wantbuyIds: number[]): Promise<Map<number, WantbuyLine[]>> {
   const byWantbuy = new Map<number, WantbuyLine[]>(wantbuyIds.map((id) => [id, []]))
   if (!wantbuyIds.length) return byWantbuy
-  const rows = await db
-    .selectFrom('wantbuyLines')
-    .selectAll()
-    .where('wantbuyId', 'in', wantbuyIds)
-    .orderBy('wantbuyId')
-    .orderBy('position')
-    .execute()
+  const rows = await linesIn(db, { ids: idList(isPostgres(db), wantbuyIds) })
   for (const r of rows) byWantbuy.get(r.wantbuyId)?.push(r)
   return byWantbuy
 }
 
+/** The columns a wantbuy card is built from. */
+const CARD_COLUMNS = [
+  'wantbuys.id',
+  'wantbuys.title',
+  'wantbuys.createdAt',
+  'wantbuys.status',
+  'wantbuys.safeDepositStatus',
+  'wantbuys.endTenderTime',
+  'wantbuys.tradePlaceInfo',
+  'wantbuys.isInstalment',
+  'wantbuys.instalmentNumber',
+] as const
+
+export type CardRow = Pick<
+  Wantbuy,
+  | 'id'
+  | 'title'
+  | 'createdAt'
+  | 'status'
+  | 'safeDepositStatus'
+  | 'endTenderTime'
+  | 'tradePlaceInfo'
+  | 'isInstalment'
+  | 'instalmentNumber'
+>
+
 /** The fields every wantbuy card shows; nothing about the contact. */
-export function cardRecord(config: Config, w: Wantbuy, lines: WantbuyLine[]): WantbuyRecord {
+export function cardRecord(config: Config, w: CardRow, lines: WantbuyLine[]): WantbuyRecord {
   return {
     id: w.id,
     title: w.title,
@@ -311,7 +385,7 @@ export function cardRecord(config: Config, w: Wantbuy, lines: WantbuyLine[]): Wa
   }
 }
 
-export async function cardRecords(deps: Deps, rows: Wantbuy[]) {
+export async function cardRecords(deps: Deps, rows: CardRow[]) {
   const lines = await linesOf(
     deps.db,
     rows.map((w) => w.id),
@@ -400,8 +474,15 @@ export function presentLineImages<T extends { images?: unknown }>(config: Config
     : line
 }
 
-export async function wantbuyById(db: Db, id: number): Promise<Wantbuy | undefined> {
-  return db.selectFrom('wantbuys').selectAll().where('id', '=', id).executeTakeFirst()
+const wantbuyRow = compiledNamed(['id'], (db, v) =>
+  db.selectFrom('wantbuys').selectAll().where('id', '=', v.id),
+)
+
+export async function wantbuyById(
+  db: Db | Transaction<Database>,
+  id: number,
+): Promise<Wantbuy | undefined> {
+  return (await wantbuyRow(db, { id }))[0]
 }
 
 /**
@@ -473,26 +554,77 @@ export async function wantbuyPage(
     const page = await searchPage<Wantbuy>(deps.db, 'wantbuy', word, q)
     return pageList(await cardRecords(deps, page.rows), page.total, page.hasNextPage, page.capped)
   }
-  let base = deps.db.selectFrom('wantbuys').where('wantbuys.status', '=', WANTBUY_APPROVED)
-  if (q.deposit !== undefined) base = base.where('wantbuys.safeDepositStatus', '=', q.deposit)
-  if (q.recommend) base = base.where('wantbuys.recommend', '=', 1)
   const name = counterName('wantbuy', q)
   const counter = await readCounter(deps.db, 'wantbuy', name)
-  const { rows, hasNextPage } = await seekPage(
+  const { rows, hasNextPage } = await seekPage<ListedRow>(
     q,
     `${name}@${counter.version}`,
-    (after, offset, limit) => {
-      let sel = base.selectAll('wantbuys')
+    (after, offset, limit) => listedPage(deps.db, q, after, offset, limit),
+  )
+  return pageList(await listedCards(deps, rows), counter.total, hasNextPage)
+}
+
+/** A card's row; on SQLite the list's own read brings its lines too, as JSON arrays. */
+type ListedRow = CardRow & { lines?: string }
+
+async function listedCards(deps: Deps, rows: ListedRow[]): Promise<WantbuyRecord[]> {
+  if (rows.some((r) => r.lines === undefined)) return cardRecords(deps, rows)
+  return rows.map((w) => {
+    const lines = (JSON.parse(w.lines as string) as unknown[][]).map((values) => {
+      const line: Record<string, unknown> = {}
+      LINE_COLUMNS.forEach((name, i) => (line[name] = values[i]))
+      return line as unknown as WantbuyLine
+    })
+    return cardRecord(deps.config, w, lines)
+  })
+}
+
+// SQLite builds the lines of every card of the page in the same statement: one read of the
+// database where two cost a turn of the query layer each.
+const LISTED_LINE_SQL = sql.raw(LINE_COLUMNS.map((c) => `l.${snake(c)}`).join(', '))
+const linesColumn = sql<string>`(select coalesce(json_group_array(json_array(${LISTED_LINE_SQL})), '[]')
+  from (select * from wantbuy_lines where wantbuy_id = wantbuys.id order by position) l)`
+
+const listedPages = compiledShapes<ListedRow>()
+
+/**
+ * A page of the public list without a search word: one statement compiled once for each shape
+ * of filter, cursor and order, then run with the values in the places it names them.
+ */
+function listedPage(
+  db: Db,
+  q: WantbuyListQuery,
+  after: Cursor | null,
+  offset: number,
+  limit: number,
+): Promise<ListedRow[]> {
+  const deposit = q.deposit !== undefined
+  const values: unknown[] = [WANTBUY_APPROVED]
+  if (deposit) values.push(q.deposit)
+  if (q.recommend) values.push(1)
+  if (after) values.push(after.createdAt, after.id)
+  values.push(limit, offset)
+  const shape = `${deposit}|${Boolean(q.recommend)}|${after !== null}|${q.order}`
+  return listedPages(
+    db,
+    shape,
+    (db) => {
+      let sel = db
+        .selectFrom('wantbuys')
+        .select(CARD_COLUMNS)
+        .$if(!isPostgres(db), (s) => s.select(linesColumn.as('lines')))
+        .where('wantbuys.status', '=', WANTBUY_APPROVED)
+      if (deposit) sel = sel.where('wantbuys.safeDepositStatus', '=', 0)
+      if (q.recommend) sel = sel.where('wantbuys.recommend', '=', 1)
       if (after) sel = sel.where(afterCursor('wantbuys', q.order, after))
       return sel
         .orderBy('wantbuys.createdAt', q.order)
         .orderBy('wantbuys.id', q.order)
-        .limit(limit)
-        .offset(offset)
-        .execute()
+        .limit(0)
+        .offset(0)
     },
+    values,
   )
-  return pageList(await cardRecords(deps, rows), counter.total, hasNextPage)
 }
 
 /** The member's own wantbuys in every review state. */
