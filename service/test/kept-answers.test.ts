@@ -501,7 +501,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the change feed on PostgreSQL', (
     const waiting = async (): Promise<string> => {
       while (!settled) {
         const { rows } = await quick.query(
-          `select count(*)::int as n from pg_locks where not granted and relation = 'change_feed'::regclass`,
+          `select count(*)::int as n from pg_locks where not granted and locktype = 'advisory'`,
         )
         if (rows[0].n > 0) return 'waits'
       }
