@@ -18,6 +18,7 @@ import {
   V1,
   member,
   quote,
+  select,
   wantbuyBody,
   type TestMember,
 } from './market/fixtures.ts'
@@ -166,6 +167,16 @@ describe('kept answers are dropped only by writes that change them', () => {
     'a banner added through another connection': () =>
       other.insertInto('banners').values(banner()).execute(),
     'a login of another member': () => member(t.app),
+    'an award': async () => {
+      const id = await approvedWantbuy(t.app, buyer, wantbuyBody(drugs))
+      const offerId = await quote(t.app, quoter, id, ['5', '6'])
+      expect((await select(t.app, buyer, offerId)).status).toBe(200)
+    },
+    "an order's state changed through another connection": async () => {
+      // The award above made one.
+      const done = await sql`update orders set updated_at = updated_at + 1`.execute(other)
+      expect(Number(done.numAffectedRows)).toBeGreaterThan(0)
+    },
   }
 
   it.each<[string, () => string, string, 'miss' | 'hit']>([
@@ -186,6 +197,13 @@ describe('kept answers are dropped only by writes that change them', () => {
     ['supply page 1', () => supplies, 'a supply approval', 'miss'],
     ['the home', () => '/public/home', 'an offer on A', 'hit'],
     ['the home', () => '/public/home', 'a banner added through another connection', 'miss'],
+    ['the home', () => '/public/home', 'an award', 'miss'],
+    [
+      'the home',
+      () => '/public/home',
+      "an order's state changed through another connection",
+      'hit',
+    ],
   ])('%s after %s: %s', async (_what, path, write, expected) => {
     const before = await ask(path())
     expect((await ask(path())).result).toBe('hit')
@@ -501,7 +519,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('the change feed on PostgreSQL', (
     const waiting = async (): Promise<string> => {
       while (!settled) {
         const { rows } = await quick.query(
-          `select count(*)::int as n from pg_locks where not granted and relation = 'change_feed'::regclass`,
+          `select count(*)::int as n from pg_locks where not granted and locktype = 'advisory'`,
         )
         if (rows[0].n > 0) return 'waits'
       }

@@ -63,6 +63,8 @@ const READ = `select seq, topic, ref from (select seq, topic, ref from change_fe
   coalesce((select max(seq) from change_feed), 0)`
 keepPrepared(READ)
 const PRUNE = 'delete from change_feed where seq < $1'
+const LOCK = 'select pg_advisory_xact_lock(feed_lock(current_schema()))'
+keepPrepared(LOCK)
 
 interface FeedRow {
   seq: number | string
@@ -99,10 +101,10 @@ export function changeFeed(
     const query = CompiledQuery.raw(text, [after, limits.batch])
     if (!postgres) return (await db.executeQuery<FeedRow>(query)).rows
     // A writer takes its seq before it commits, so a later seq can commit first. Writers hold
-    // the feed locked against this share lock until they commit: once it is granted, every
-    // seq below those seen is committed or gone.
+    // the feed's lock shared until they commit: once it is granted alone, every seq below
+    // those seen is committed or gone.
     return db.transaction().execute(async (trx) => {
-      await trx.executeQuery(CompiledQuery.raw('lock table change_feed in share mode'))
+      await trx.executeQuery(CompiledQuery.raw(LOCK))
       return (await trx.executeQuery<FeedRow>(query)).rows
     })
   }

@@ -100,6 +100,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
+  // A writer takes its seq before it commits, so a later seq can commit first. Writers hold
+  // this lock shared until they commit; a reader takes it alone before reading the feed, so
+  // every seq below those it reads is committed or gone. (Advisory: a lock on the table itself
+  // would also wait for its vacuum.)
+  await sql`
+    create function feed_lock(schema_name text) returns bigint language sql immutable as $$
+      select hashtextextended(schema_name || '.change_feed', 0)
+    $$`.execute(db)
   // Arguments: topic, the ref column ('' for none). Truncate feeds ref -1: everything changed.
   await sql`
     create function feed_change() returns trigger language plpgsql as $$
@@ -109,6 +117,7 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
       old_ref bigint;
       target text := format('%I.change_feed', tg_table_schema);
     begin
+      perform pg_advisory_xact_lock_shared(feed_lock(tg_table_schema));
       if tg_op = 'TRUNCATE' then
         execute format('insert into %s (topic, ref) values ($1, -1)', target) using tg_argv[0];
         return null;
@@ -132,6 +141,7 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
   await sql`
     create function feed_list_change() returns trigger language plpgsql as $$
     begin
+      perform pg_advisory_xact_lock_shared(feed_lock(tg_table_schema));
       execute format('insert into %I.change_feed (topic, ref) values ($1, 0)', tg_table_schema)
         using 'list:' || replace(new.name, ':version', '');
       return null;
@@ -190,6 +200,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop trigger market_counters_feed_update on market_counters`.execute(db)
     await sql`drop function feed_change()`.execute(db)
     await sql`drop function feed_list_change()`.execute(db)
+    await sql`drop function feed_lock(text)`.execute(db)
   } else {
     await sql`drop trigger market_counters_feed_update`.execute(db)
   }
