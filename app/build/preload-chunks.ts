@@ -103,7 +103,9 @@ export function earlyChunkLinks(
   const files = [...withImports(bundle, wanted)].filter((f) => !entry.has(f))
   const css = new Set(files.flatMap((f) => [...(bundle[f].viteMetadata?.importedCss ?? [])]))
   const links = [
-    ...files.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+    ...files.map(
+      (f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${base}${f}">`,
+    ),
     ...[...css].map(
       (f) => `<link rel="stylesheet" media="print" ${LATER_STYLES} crossorigin href="${base}${f}">`,
     ),

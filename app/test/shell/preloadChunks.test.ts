@@ -58,8 +58,8 @@ describe('links for the code a launch imports on demand at once', () => {
   it("links the module's chunk and what it imports, less the entry's, and its style sheets", () => {
     const html = earlyChunkLinks(PAGE, built, ['src/components/home/Cards.vue'])
     expect(html.match(/<link[^>]*>/g)).toEqual([
-      '<link rel="modulepreload" crossorigin href="/assets/Cards.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/Card.js">',
+      '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/Cards.js">',
+      '<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/Card.js">',
       // Vite's loader takes a linked style sheet as applied: a prefetch would leave it unstyled.
       '<link rel="stylesheet" media="print" data-later-style crossorigin href="/assets/Cards.css">',
       '<link rel="stylesheet" media="print" data-later-style crossorigin href="/assets/Card.css">',
