@@ -48,6 +48,8 @@ export interface GrowthCell {
   /** req/s over the bare route's of the same process, measured just before. */
   ratio: number
   failures: number
+  /** Too slow to load: req/s and p99 of requests asked one at a time. */
+  alone?: boolean
 }
 
 /** One data set's measurements. */
@@ -127,7 +129,9 @@ export function combine(sizes: GrowthSize[]): { growth: GrowthTable; figures: Fi
 // The search module comes from its own branch; until it is merged, the table says so.
 async function searchPlansFunction(): Promise<SearchPlans> {
   const file = '../service/src/domain/market/search.ts'
-  const mod = (await import(file)) as { searchPlans?: SearchPlans }
+  const mod = (await import(file).catch((error: { code?: string }) => {
+    throw new Error(`the search module could not be loaded (${error.code ?? String(error)})`)
+  })) as { searchPlans?: SearchPlans }
   if (typeof mod.searchPlans !== 'function') throw new Error('searchPlans is not exported')
   return mod.searchPlans
 }
@@ -152,6 +156,7 @@ async function measure(base: string, dataDir: string, out: string, seconds: numb
         p99: run.p99,
         ratio: b.rps > 0 ? run.rps / b.rps : 0,
         failures: run.failures,
+        alone: run.alone,
       }
       console.log(
         `  ${manifest.sizes.wantbuys} wantbuys: ${r.label.padEnd(60)} ${run.rps.toFixed(0).padStart(7)} req/s  p99 ${run.p99} ms`,

@@ -2,6 +2,7 @@
 // never count as holding), then the growth table.
 import { hasTarget, round, type Figure } from './figures.ts'
 import type { GrowthTable } from './growth.ts'
+import { TOO_SLOW_ALONE_MS } from './pool.ts'
 import { READS } from './routes.ts'
 
 export interface Report {
@@ -73,11 +74,19 @@ export function growthMarkdown(g: GrowthTable): string[] {
   for (const r of g.routes) {
     const cells = g.results.map((s) => {
       const c = s.cells[r.key]
-      return c ? `${n(Math.round(c.rps))} | ${c.p99} | ${round(c.ratio, 3)}` : '— | — | —'
+      if (!c) return '— | — | —'
+      const p99 = c.alone ? `${c.p99} (one at a time)` : String(c.p99)
+      return `${n(Math.round(c.rps))} | ${p99} | ${round(c.ratio, 3)}`
     })
     lines.push(`| ${r.label.replaceAll('|', '\\|')} | ${cells.join(' | ')} |`)
   }
-  lines.push('', '### Query plans of the searches', '')
+  lines.push(
+    '',
+    `"One at a time": over ${TOO_SLOW_ALONE_MS} ms a request alone, the route was not loaded; its req/s and p99 are of requests asked one after another.`,
+    '',
+    '### Query plans of the searches',
+    '',
+  )
   for (const s of g.results) {
     lines.push(`${n(s.wantbuys)} wantbuys:`, '')
     if (!s.plans) {

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../../service/src/db/connection.ts'
-import { combine, GROWTH_ROUTES, readPlans, type GrowthSize } from '../growth.ts'
+import { combine, GROWTH_ROUTES, readPlans, type GrowthSize, type GrowthTable } from '../growth.ts'
 import { markdown } from '../report.ts'
+
+const tableOf = (growth: GrowthTable) =>
+  markdown({
+    date: 'd',
+    machine: { cpu: 'c', cores: 1, memoryGb: 1, os: 'o', node: 'n' },
+    minutes: 1,
+    figures: [],
+    growth,
+    failures: [],
+  })
 
 const searches = GROWTH_ROUTES.filter((r) => r.kind === 'search')
 
@@ -46,15 +56,17 @@ describe('the growth table', () => {
     }, {} as Db)
     expect(got).toEqual({ plans: null, planError: 'Error: no such table' })
     const { growth } = combine([{ ...size(10_000, () => 0.5), ...got }])
-    const md = markdown({
-      date: 'd',
-      machine: { cpu: 'c', cores: 1, memoryGb: 1, os: 'o', node: 'n' },
-      minutes: 1,
-      figures: [],
-      growth,
-      failures: [],
-    })
+    const md = tableOf(growth)
     expect(md).toContain('## Growth, read every time')
     expect(md).toContain('not read: Error: no such table')
+  })
+
+  it('marks a route too slow to load, whose figures are of requests one at a time', () => {
+    const slow = size(1_000_000, () => 0.001)
+    slow.cells[searches[0].key] = { rps: 2, p99: 480, ratio: 0.0001, failures: 0, alone: true }
+    const { growth } = combine([size(10_000, () => 0.5), slow])
+    const md = tableOf(growth)
+    const row = md.split('\n').find((l) => l.startsWith(`| ${searches[0].label} |`))
+    expect(row).toContain('| 480 (one at a time) |')
   })
 })
