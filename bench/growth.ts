@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../service/src/config.ts'
 import { createDb, type Db } from '../service/src/db/connection.ts'
+import { searchPlans } from '../service/src/domain/market/search.ts'
 import type { Manifest } from './generate.ts'
 import { atMost, round, type Figure } from './figures.ts'
 import { load, startLoaders, stopLoaders } from './pool.ts'
@@ -126,16 +127,6 @@ export function combine(sizes: GrowthSize[]): { growth: GrowthTable; figures: Fi
   return { growth, figures }
 }
 
-// The search module comes from its own branch; until it is merged, the table says so.
-async function searchPlansFunction(): Promise<SearchPlans> {
-  const file = '../service/src/domain/market/search.ts'
-  const mod = (await import(file).catch((error: { code?: string }) => {
-    throw new Error(`the search module could not be loaded (${error.code ?? String(error)})`)
-  })) as { searchPlans?: SearchPlans }
-  if (typeof mod.searchPlans !== 'function') throw new Error('searchPlans is not exported')
-  return mod.searchPlans
-}
-
 async function measure(base: string, dataDir: string, out: string, seconds: number) {
   const manifest = JSON.parse(
     fs.readFileSync(path.join(dataDir, 'bench-manifest.json'), 'utf8'),
@@ -168,7 +159,7 @@ async function measure(base: string, dataDir: string, out: string, seconds: numb
   const db = createDb(loadConfig({ DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' }))
   let plans: Pick<GrowthSize, 'plans' | 'planError'>
   try {
-    plans = await readPlans(await searchPlansFunction(), db)
+    plans = await readPlans(searchPlans, db)
   } catch (error) {
     plans = { plans: null, planError: String(error) }
   } finally {
