@@ -7,7 +7,11 @@ import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { markdown, tally } from './report.ts'
+import { ensureNode } from '../scripts/lib/setup.mjs'
+
+// The service and the steps run on the project's Node (fetched into .tools/ on an older one).
+await ensureNode()
+const { markdown, tally } = await import('./report.ts')
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
