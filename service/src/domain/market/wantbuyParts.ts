@@ -84,7 +84,7 @@ const wantbuyWithAllSqlite = batchedReads(
 )
 
 /** A row of `values` as the object of those columns. */
-function named<T>(columns: readonly string[], row: unknown[]): T {
+export function named<T>(columns: readonly string[], row: unknown[]): T {
   const object: Record<string, unknown> = {}
   for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i]
   return object as T

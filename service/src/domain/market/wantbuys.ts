@@ -29,7 +29,7 @@ import {
   type PageRequest,
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
-import { LINE_COLUMNS, snake, type WantbuyParts } from './wantbuyParts.ts'
+import { LINE_COLUMNS, named, snake, type WantbuyParts } from './wantbuyParts.ts'
 import { searchPage } from './search.ts'
 import { afterCursor, contains, idList, oneOf } from './sql.ts'
 import {
@@ -578,11 +578,9 @@ type ListedRow = CardRow & { lines?: string }
 async function listedCards(deps: Deps, rows: ListedRow[]): Promise<WantbuyRecord[]> {
   if (rows.some((r) => r.lines === undefined)) return cardRecords(deps, rows)
   return rows.map((w) => {
-    const lines = (JSON.parse(w.lines as string) as unknown[][]).map((values) => {
-      const line: Record<string, unknown> = {}
-      LINE_COLUMNS.forEach((name, i) => (line[name] = values[i]))
-      return line as unknown as WantbuyLine
-    })
+    const lines = (JSON.parse(w.lines as string) as unknown[][]).map((values) =>
+      named<WantbuyLine>(LINE_COLUMNS, values),
+    )
     return cardRecord(deps.config, w, lines)
   })
 }
