@@ -19,7 +19,7 @@ import {
   wantbuyPage,
   type WantbuyInput,
 } from '../domain/market/wantbuys.ts'
-import { wantbuyParts } from '../domain/market/wantbuyParts.ts'
+import { wantbuyParts, type WantbuyParts } from '../domain/market/wantbuyParts.ts'
 import { wantbuyDependencies, wantbuyPageDependencies } from '../domain/market/dependencies.ts'
 import { sendKept, sendSerialised, serialised } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
@@ -82,12 +82,15 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const id = request.params.id
       const viewerId = request.member?.id ?? null
+      // What this request read, if it read: a viewer who sees more is built from the same read.
+      let read: WantbuyParts | null | undefined
       // One kept entry a wantbuy: the answer strangers get (null: they get none) and who sees more.
       const shared = await app.answers.get(
         `want-buy/info/${id}`,
         (kept) => kept.dependencies,
         async () => {
           const parts = await wantbuyParts(app.db, id)
+          read = parts
           let body: Buffer | null = null
           try {
             body = serialised(reply, ok(wantbuyRecordFor(app.config, parts, null)))
@@ -104,7 +107,8 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
         (kept) => (kept.body?.length ?? 0) + 16 * kept.concerned.size + 64,
       )
       if (viewerId !== null && shared.concerned.has(viewerId)) {
-        return ok(wantbuyRecordFor(app.config, await wantbuyParts(app.db, id), viewerId))
+        const parts = read === undefined ? await wantbuyParts(app.db, id) : read
+        return ok(wantbuyRecordFor(app.config, parts, viewerId))
       }
       if (!shared.body) throw notFound('求购信息不存在')
       return sendSerialised(reply, shared.body)

@@ -41,6 +41,22 @@ describe('the one read of a wantbuy detail', () => {
     )
   })
 
+  it('gives each of the details asked in the same turn what it gives asked alone', async () => {
+    const drugs = await medicines(t.app, ['黄芪', '当归'])
+    const buyer = await member(t.app)
+    const bare = await approvedWantbuy(t.app, buyer, wantbuyBody([drugs[0]]))
+    const quoted = await approvedWantbuy(t.app, buyer, wantbuyBody(drugs))
+    await quote(t.app, await member(t.app, { kind: 'company' }), quoted, ['10', '20'], 0)
+    const db = t.app.db
+    const alone = [await wantbuyParts(db, bare), await wantbuyParts(db, quoted)]
+    expect(alone[1]?.views).toHaveLength(1)
+    // One read for them all: the same id twice, a missing one between.
+    const together = await Promise.all(
+      [quoted, 987655, bare, quoted].map((id) => wantbuyParts(db, id)),
+    )
+    expect(together).toEqual([alone[1], null, alone[0], alone[1]])
+  })
+
   it('gives empty lists for a wantbuy without offers, and nothing for one that is not there', async () => {
     const drugs = await medicines(t.app, ['黄芪'])
     const id = await approvedWantbuy(t.app, await member(t.app), wantbuyBody(drugs))

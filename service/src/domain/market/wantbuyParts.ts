@@ -4,8 +4,9 @@ import { sql } from 'kysely'
 import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { isPostgres, type Db } from '../../db/connection.ts'
 import { batchedReads } from '../../db/batched-reads.ts'
-import { compiledOnce } from '../../db/compiled.ts'
+import { compiledNamed, compiledOnce } from '../../db/compiled.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
+import { oneOf } from './sql.ts'
 import type { OfferView } from './wantbuys.ts'
 
 /** A wantbuy with its lines and offers: the same for every viewer. */
@@ -52,29 +53,44 @@ export type LineColumnsComplete = Complete<
 export type OfferColumnsComplete = Complete<Exclude<keyof Offer, (typeof OFFER_COLUMNS)[number]>>
 
 export const snake = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
-const jsonPairs = (alias: string, columns: readonly string[]) =>
-  sql.raw(columns.map((c) => `'${c}', ${alias}.${snake(c)}`).join(', '))
+const values = (alias: string, columns: readonly string[]) =>
+  sql.raw(columns.map((c) => `${alias}.${snake(c)}`).join(', '))
 
-// SQLite: one statement, its lines and offers built as JSON; fewer turns through the query
-// layer cost more than SQLite's building and the parsing here.
-const wantbuyWithAllSqlite = compiledOnce<[number], Wantbuy & { lines: string; offers: string }>(
-  (db) =>
-    db
-      .selectFrom('wantbuys')
-      .selectAll('wantbuys')
-      .select([
-        sql<string>`(select coalesce(json_group_array(json_object(${jsonPairs('l', LINE_COLUMNS)})
-        order by l.position), '[]') from wantbuy_lines l where l.wantbuy_id = wantbuys.id)`.as(
-          'lines',
-        ),
-        sql<string>`(select coalesce(json_group_array(json_object(${jsonPairs('o', OFFER_COLUMNS)},
-        'nickName', m.nick_name, 'headImg', m.head_img) order by o.created_at desc, o.id desc), '[]')
-        from offers o join members m on m.id = o.seller_id where o.wantbuy_id = wantbuys.id)`.as(
-          'offers',
-        ),
-      ])
-      .where('wantbuys.id', '=', 0),
+// SQLite: one statement for every detail asked in the same turn, its lines and offers built as
+// JSON arrays of values in the order of the columns above: one read of the database where each
+// detail made its own costs a turn of the query layer and a read transaction each, and names
+// repeated in every row cost SQLite's building and the parsing here. The subqueries hand their
+// rows to the aggregate in their own order; an ordered aggregate sorts them again.
+const wantbuysWithAllSqlite = compiledNamed(['ids'], (db, v) =>
+  db
+    .selectFrom('wantbuys')
+    .selectAll('wantbuys')
+    .select([
+      sql<string>`(select coalesce(json_group_array(json_array(${values('l', LINE_COLUMNS)})), '[]')
+        from (select * from wantbuy_lines where wantbuy_id = wantbuys.id order by position) l)`.as(
+        'lines',
+      ),
+      sql<string>`(select coalesce(json_group_array(json_array(${values('o', OFFER_COLUMNS)},
+        o.nick_name, o.head_img)), '[]')
+        from (select offers.*, m.nick_name, m.head_img from offers
+          join members m on m.id = offers.seller_id where offers.wantbuy_id = wantbuys.id
+          order by offers.created_at desc, offers.id desc) o)`.as('offers'),
+    ])
+    .where(oneOf(false, 'wantbuys.id', v.ids)),
 )
+const wantbuyWithAllSqlite = batchedReads(
+  (db: Db, ids: number[]) => wantbuysWithAllSqlite(db, { ids: JSON.stringify(ids) }),
+  (row) => row.id,
+)
+
+/** A row of `values` as the object of those columns. */
+export function named<T>(columns: readonly string[], row: unknown[]): T {
+  const object: Record<string, unknown> = {}
+  for (let i = 0; i < columns.length; i++) object[columns[i]] = row[i]
+  return object as T
+}
+
+const OFFER_ROW_COLUMNS = [...OFFER_COLUMNS, 'nickName', 'headImg'] as const
 
 // PostgreSQL: the same in one query, for every wantbuy asked in the same turn: each query costs
 // the service far more there than the server, and more than the rows it brings.
@@ -112,13 +128,21 @@ const viewsOf = (offers: OfferRow[]): OfferView[] =>
   offers.map(({ nickName, headImg, ...offer }) => ({ offer, seller: { nickName, headImg } }))
 
 export async function wantbuyParts(db: Db, id: number): Promise<WantbuyParts | null> {
-  const row = isPostgres(db)
-    ? await wantbuyWithAll(db, id)
-    : (await wantbuyWithAllSqlite(db, id))[0]
+  if (isPostgres(db)) {
+    const row = await wantbuyWithAll(db, id)
+    if (!row) return null
+    // PostgreSQL hands the JSON over parsed.
+    const { lines, offers, ...w } = row
+    return { w, lines, views: viewsOf(offers) }
+  }
+  const row = await wantbuyWithAllSqlite(db, id)
   if (!row) return null
   const { lines, offers, ...w } = row
-  // PostgreSQL hands the JSON over parsed, SQLite as text.
-  const list = <T>(value: T[] | string): T[] =>
-    typeof value === 'string' ? (JSON.parse(value) as T[]) : value
-  return { w, lines: list<WantbuyLine>(lines), views: viewsOf(list<OfferRow>(offers)) }
+  return {
+    w,
+    lines: (JSON.parse(lines) as unknown[][]).map((l) => named<WantbuyLine>(LINE_COLUMNS, l)),
+    views: viewsOf(
+      (JSON.parse(offers) as unknown[][]).map((o) => named<OfferRow>(OFFER_ROW_COLUMNS, o)),
+    ),
+  }
 }

@@ -29,7 +29,7 @@ import {
   type PageRequest,
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
-import { LINE_COLUMNS, snake, type WantbuyParts } from './wantbuyParts.ts'
+import { LINE_COLUMNS, named, snake, type WantbuyParts } from './wantbuyParts.ts'
 import { searchPage } from './search.ts'
 import { afterCursor, contains, idList, oneOf } from './sql.ts'
 import {
@@ -370,7 +370,12 @@ export type CardRow = Pick<
 >
 
 /** The fields every wantbuy card shows; nothing about the contact. */
-export function cardRecord(config: Config, w: CardRow, lines: WantbuyLine[]): WantbuyRecord {
+export function cardRecord(
+  config: Config,
+  w: CardRow,
+  lines: WantbuyLine[],
+  places = parseJson<PlaceEntry[]>(w.tradePlaceInfo, []),
+): WantbuyRecord {
   return {
     id: w.id,
     title: w.title,
@@ -379,7 +384,7 @@ export function cardRecord(config: Config, w: CardRow, lines: WantbuyLine[]): Wa
     status: w.status,
     safeDepositStatus: w.safeDepositStatus,
     endTenderTime: w.endTenderTime ?? ('' as const),
-    tradePlaceInfo: parseJson<PlaceEntry[]>(w.tradePlaceInfo, []),
+    tradePlaceInfo: places,
     isInstalment: w.isInstalment,
     instalmentNumber: w.instalmentNumber,
   }
@@ -515,8 +520,11 @@ export function wantbuyRecordFor(
     w.publishSnap,
     {},
   )
-  // Built by assignment: spreading the parts into one literal cost several times the parts.
-  const record: WantbuyRecord = Object.assign(cardRecord(config, w, lines), termsOf(w), {
+  // Built by assignment: spreading the parts into one literal cost several times the parts. The
+  // card and the terms share the one parse of the places.
+  const terms = termsOf(w)
+  const card = cardRecord(config, w, lines, terms.tradePlaceInfo)
+  const record: WantbuyRecord = Object.assign(card, terms, {
     connectName: w.connectName,
     publishId: w.publishId,
     publishSnap: {
@@ -570,11 +578,9 @@ type ListedRow = CardRow & { lines?: string }
 async function listedCards(deps: Deps, rows: ListedRow[]): Promise<WantbuyRecord[]> {
   if (rows.some((r) => r.lines === undefined)) return cardRecords(deps, rows)
   return rows.map((w) => {
-    const lines = (JSON.parse(w.lines as string) as unknown[][]).map((values) => {
-      const line: Record<string, unknown> = {}
-      LINE_COLUMNS.forEach((name, i) => (line[name] = values[i]))
-      return line as unknown as WantbuyLine
-    })
+    const lines = (JSON.parse(w.lines as string) as unknown[][]).map((values) =>
+      named<WantbuyLine>(LINE_COLUMNS, values),
+    )
     return cardRecord(deps.config, w, lines)
   })
 }
