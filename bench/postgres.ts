@@ -97,17 +97,18 @@ async function connect(): Promise<pg.Client> {
   return client
 }
 
-async function copyTable(client: pg.Client, table: string): Promise<number> {
-  const columns = (sqlite.prepare(`pragma table_info(${table})`).all() as { name: string }[]).map(
-    (c) => c.name,
-  )
-  const list = columns.map(quote).join(', ')
-  const rows = sqlite.prepare(`select ${list} from ${quote(table)} order by rowid`).raw()
+/** Streams rows into a COPY … FROM STDIN, a line a row, in chunks of 64 kB; answers the count. */
+async function copyRows<R>(
+  client: pg.Client,
+  copy: string,
+  rows: Iterable<R>,
+  line: (row: R) => string,
+): Promise<number> {
   let n = 0
-  function* lines() {
+  function* chunks() {
     let chunk = ''
-    for (const row of rows.iterate() as Iterable<unknown[]>) {
-      chunk += row.map(field).join('\t') + '\n'
+    for (const row of rows) {
+      chunk += line(row) + '\n'
       n++
       if (chunk.length > 1 << 16) {
         yield chunk
@@ -116,9 +117,21 @@ async function copyTable(client: pg.Client, table: string): Promise<number> {
     }
     if (chunk) yield chunk
   }
-  await pipeline(
-    Readable.from(lines()),
-    client.query(copyFrom(`copy ${quote(table)} (${list}) from stdin`)),
+  await pipeline(Readable.from(chunks()), client.query(copyFrom(copy)))
+  return n
+}
+
+async function copyTable(client: pg.Client, table: string): Promise<number> {
+  const columns = (sqlite.prepare(`pragma table_info(${table})`).all() as { name: string }[]).map(
+    (c) => c.name,
+  )
+  const list = columns.map(quote).join(', ')
+  const rows = sqlite.prepare(`select ${list} from ${quote(table)} order by rowid`).raw()
+  const n = await copyRows(
+    client,
+    `copy ${quote(table)} (${list}) from stdin`,
+    rows.iterate() as Iterable<unknown[]>,
+    (row) => row.map(field).join('\t'),
   )
   const sequence = columns.includes('id')
     ? ((await client.query(`select pg_get_serial_sequence($1, 'id') as s`, [table])).rows[0]?.s as
@@ -139,28 +152,12 @@ async function copySearch(client: pg.Client, list: 'wantbuy' | 'supply'): Promis
   const rows = sqlite.prepare(
     `select id, created_at, search_text from ${list === 'wantbuy' ? 'wantbuys' : 'supplies'} where ${listed}`,
   )
-  let n = 0
-  function* lines() {
-    let chunk = ''
-    for (const r of rows.iterate() as Iterable<{
-      id: number
-      created_at: number
-      search_text: string
-    }>) {
-      chunk += `${searchKey(r.created_at, r.id)}\t${r.id}\t${field(tsvectorText(r.search_text))}\n`
-      n++
-      if (chunk.length > 1 << 16) {
-        yield chunk
-        chunk = ''
-      }
-    }
-    if (chunk) yield chunk
-  }
-  await pipeline(
-    Readable.from(lines()),
-    client.query(copyFrom(`copy ${list}_search (key, id, terms) from stdin`)),
+  return copyRows(
+    client,
+    `copy ${list}_search (key, id, terms) from stdin`,
+    rows.iterate() as Iterable<{ id: number; created_at: number; search_text: string }>,
+    (r) => `${searchKey(r.created_at, r.id)}\t${r.id}\t${field(tsvectorText(r.search_text))}`,
   )
-  return n
 }
 
 const SEARCH = ['wantbuy', 'supply'] as const

@@ -61,6 +61,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await dropWriteCountTriggers(db)
+  await db.schema.dropTable('data_versions').execute()
+}
+
+/** Stops counting writes; the table of counts stays. */
+export async function dropWriteCountTriggers(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     for (const table of TABLES) {
       await sql`drop trigger ${sql.id(`${table}_data_version`)} on ${sql.table(table)}`.execute(db)
@@ -73,5 +79,4 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       }
     }
   }
-  await db.schema.dropTable('data_versions').execute()
 }

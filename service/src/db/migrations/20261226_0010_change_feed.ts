@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../connection.ts'
+import { dropWriteCountTriggers, up as countsUp } from './20261223_0007_data_versions.ts'
 
 // Which rows a write changed, for answers the service keeps in memory: each changed row of these
 // tables appends one (topic, ref) row to change_feed in the writing transaction, whichever
@@ -32,27 +33,12 @@ const FED: Fed[] = [
   { table: 'orders', topic: 'table:orders', ref: null, columns: ['product_snap', 'created_at'] },
 ]
 
-const OLD_COUNTED = [
-  'members',
-  'tokens',
-  'business_auths',
-  'medicines',
-  'news',
-  'banners',
-  'recommended_sellers',
-  'wantbuys',
-  'wantbuy_lines',
-  'offers',
-  'orders',
-  'supplies',
-  'market_counters',
-]
 const EVENTS = ['insert', 'update', 'delete'] as const
 
 const triggerName = (table: string, event: string) => `${table}_feed_${event}`
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await dropWriteCounts(db)
+  await dropWriteCountTriggers(db)
   const pg = isPostgres(db)
   await db.schema
     .createTable('change_feed')
@@ -166,21 +152,6 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     execute function feed_list_change()`.execute(db)
 }
 
-async function dropWriteCounts(db: Kysely<unknown>): Promise<void> {
-  if (isPostgres(db)) {
-    for (const table of OLD_COUNTED) {
-      await sql`drop trigger ${sql.id(`${table}_data_version`)} on ${sql.table(table)}`.execute(db)
-    }
-    await sql`drop function bump_data_version()`.execute(db)
-  } else {
-    for (const table of OLD_COUNTED) {
-      for (const event of EVENTS) {
-        await sql`drop trigger ${sql.id(`${table}_data_version_${event}`)}`.execute(db)
-      }
-    }
-  }
-}
-
 export async function down(db: Kysely<unknown>): Promise<void> {
   const pg = isPostgres(db)
   for (const fed of FED) {
@@ -207,6 +178,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('change_feed').execute()
   // The whole-table counts come back as the earlier migration made them.
   await db.schema.dropTable('data_versions').execute()
-  const { up: countsUp } = await import('./20261223_0007_data_versions.ts')
   await countsUp(db)
 }
