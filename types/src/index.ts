@@ -53,3 +53,14 @@ export type {
 } from './home.ts'
 export type { GoodsRecord, GoodsInfo } from './goods.ts'
 export { MOBILE_PATTERN, QUANTITY_PATTERN, TEXT_LIMITS } from './limits.ts'
+export {
+  RICH_TEXT_ATTRIBUTES,
+  RICH_TEXT_DROPPED_WITH_CONTENT,
+  RICH_TEXT_LINK_REL,
+  RICH_TEXT_TAGS,
+  RICH_TEXT_TEXT_ATTRIBUTE_MAX,
+  RICH_TEXT_URL_SCHEMES,
+  richTextAttribute,
+  richTextKeepsElement,
+  richTextUrl,
+} from './rich-text.ts'
