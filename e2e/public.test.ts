@@ -475,11 +475,8 @@ test.describe('news', () => {
     await scrollToEnd(page)
   })
 
-  test('an article with a script and an event handler shows without running either', async ({
-    page,
-    request,
-  }) => {
-    const { login } = await loggedInMember(request)
+  /** A news article stored as it is, past the console's cleaning, as older records were. */
+  function insertArticle(title: string, content: (image: string) => string) {
     const db = openDatabase()
     const { image } = db.prepare('SELECT image FROM news LIMIT 1').get() as { image: string }
     // Long ago, so that no list shows it on top while it exists.
@@ -488,19 +485,36 @@ test.describe('news', () => {
         `INSERT INTO news (menu_id, title, summary, image, content, video, recommend, visit_count, created_at, updated_at)
          VALUES (18, ?, '', ?, ?, '', 0, 0, 946684800000, 946684800000)`,
       )
-      .run(
-        '安全检查文章',
-        image,
+      .run(title, image, content(image))
+    db.close()
+    return {
+      id: lastInsertRowid,
+      remove() {
+        const cleanup = openDatabase()
+        cleanup.prepare('DELETE FROM news WHERE id = ?').run(lastInsertRowid)
+        cleanup.close()
+      },
+    }
+  }
+
+  test('an article with a script and an event handler shows without running either', async ({
+    page,
+    request,
+  }) => {
+    const { login } = await loggedInMember(request)
+    const article = insertArticle(
+      '安全检查文章',
+      () =>
         '<p>正文第一段</p><img src="/no-such-picture.png" onerror="window.__ran = \'onerror\'">' +
-          '<script>window.__ran = "script"</script><a href="javascript:window.__ran=\'link\'">链接</a>',
-      )
+        '<script>window.__ran = "script"</script><a href="javascript:window.__ran=\'link\'">链接</a>',
+    )
     try {
       const dialogs: string[] = []
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message())
         void dialog.dismiss()
       })
-      await openLoggedIn(page, login, `/pages/news/news-detail/index?id=${lastInsertRowid}`)
+      await openLoggedIn(page, login, `/pages/news/news-detail/index?id=${article.id}`)
       const detail = topPage(page)
       await expect(detail.getByText('正文第一段')).toBeVisible()
       const inline = detail.locator('.rich-text img')
@@ -512,9 +526,42 @@ test.describe('news', () => {
       expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
       expect(dialogs).toEqual([])
     } finally {
-      const cleanup = openDatabase()
-      cleanup.prepare('DELETE FROM news WHERE id = ?').run(lastInsertRowid)
-      cleanup.close()
+      article.remove()
+    }
+  })
+
+  test("an article's own styles and hidden markup stay out of the app", async ({
+    page,
+    request,
+  }) => {
+    const { login } = await loggedInMember(request)
+    const article = insertArticle(
+      '样式检查文章',
+      (image) =>
+        '<p style="position:fixed;inset:0;z-index:99999;background:#fff">盖住屏幕的段落</p>' +
+        `<!--><img src="${image}" alt="注释后的图片" style="width:10px" onerror="window.__ran = 1">-->` +
+        '<svg><circle r="40"></circle><text y="20">矢量图里的字</text></svg>',
+    )
+    try {
+      await openLoggedIn(page, login, `/pages/news/news-detail/index?id=${article.id}`)
+      const detail = topPage(page)
+      const paragraph = detail.getByText('盖住屏幕的段落')
+      await expect(paragraph).toBeVisible()
+      // The paragraph stays in the article's column instead of covering the title bar.
+      const column = await detail.locator('.rich-text').boundingBox()
+      const box = await paragraph.boundingBox()
+      expect(box?.y).toBeGreaterThanOrEqual(column?.y ?? Infinity)
+      expect(box?.height).toBeLessThan(100)
+      await expect(detail.locator('ion-title')).toHaveText('新闻详情')
+      // The picture after the "<!-->" comment is a picture, as wide as the text, without its handler.
+      const picture = detail.getByRole('img', { name: '注释后的图片' })
+      await expect(picture).toBeVisible()
+      await expect(picture).not.toHaveAttribute('onerror')
+      expect((await picture.boundingBox())?.width).toBeCloseTo(column?.width ?? 0, 0)
+      await expect(detail.locator('.rich-text svg')).toHaveCount(0)
+      await expect(detail.getByText('矢量图里的字')).toHaveCount(0)
+    } finally {
+      article.remove()
     }
   })
 })
