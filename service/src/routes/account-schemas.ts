@@ -37,6 +37,9 @@ export const ImageAddress = envelope(Type.String())
 /** A refusal: `data` is whatever the refusal carries (often null, the seconds to wait…). */
 export const Refusal = envelope(Type.Unknown())
 
+/** A probe's answer that the process is up. */
+export const Up = envelope(Type.Object({ status: textEnum(['up']) }))
+
 export const Telephone = Type.String({ pattern: MOBILE_PATTERN })
 
 export const SmsCode = Type.String({ pattern: `^[0-9]{${CODE_LENGTH}}$` })
