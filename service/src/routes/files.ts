@@ -31,7 +31,7 @@ const ProcessQuery = Type.Object({
 })
 
 // A file answers its bytes (or 304); only its refusals are JSON.
-const fileAnswers = { '4xx': Refusal }
+const fileAnswers = { '4xx': Refusal, '5xx': Refusal }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
