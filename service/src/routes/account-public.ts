@@ -5,8 +5,11 @@ import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
 import { requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { envelope } from '../http/schemas.ts'
+import { registerFieldLabels } from '../http/validation.ts'
 import type { SmsPurpose } from '../providers/sms/index.ts'
 import { ImageAddress, Telephone } from './account-schemas.ts'
+
+registerFieldLabels({ telephone: '手机号' })
 
 /** The answer of a sent code: the seconds before the next may be sent. */
 const CodeSent = envelope(Type.Integer())
