@@ -226,7 +226,8 @@ const as =
     }
   }
 
-const row = async (who: Login) => memberById(t.app.db, who.id).then((m) => m!)
+/** The member's row as the domain takes it. */
+const row = async (who: { id: number }) => memberById(t.app.db, who.id).then((m) => m!)
 const orderQuery = { page: 1, pageSize: 10, order: 'desc' as const }
 
 async function check({ request, expected, status = 200 }: Case) {
@@ -348,8 +349,7 @@ describe('the answers of the reads, under their schemas', () => {
         () => seller,
         () => `/order/info/${orders[kind]}`,
       ),
-      expected: async () =>
-        sent(await orderInfo(deps(), (await memberById(t.app.db, seller.id))!, orders[kind])),
+      expected: async () => sent(await orderInfo(deps(), await row(seller), orders[kind])),
     })),
     ...(['', '?sortBy=price', '?sortBy=sales&order=asc&pageSize=1'] as const).map(
       (query): Case => ({
@@ -453,11 +453,7 @@ describe('the answers of the steps, in the order a member takes them', () => {
         sent(
           {
             token: res.json().data.token,
-            userInfo: await memberRecord(
-              t.app.db,
-              t.app.config,
-              (await memberById(t.app.db, buyer.id))!,
-            ),
+            userInfo: await memberRecord(t.app.db, t.app.config, await row(buyer)),
           },
           '登录成功',
         ),
@@ -740,7 +736,7 @@ describe('the answers of the steps, in the order a member takes them', () => {
           },
         )(),
       expected: async () => {
-        const o = await orderInfo(deps(), (await memberById(t.app.db, seller.id))!, orders.plain)
+        const o = await orderInfo(deps(), await row(seller), orders.plain)
         expect(o.freightSnap).toMatchObject({ company: '顺丰快递' })
         return sent(null, '发货成功')
       },
@@ -752,8 +748,7 @@ describe('the answers of the steps, in the order a member takes them', () => {
           () => buyer,
           () => `/order/info/${orders.plain}`,
         )(),
-      expected: async () =>
-        sent(await orderInfo(deps(), (await memberById(t.app.db, buyer.id))!, orders.plain)),
+      expected: async () => sent(await orderInfo(deps(), await row(buyer), orders.plain)),
     },
     {
       name: 'PUT /order/info/:id/confirm-receipt',
