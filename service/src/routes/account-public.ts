@@ -1,25 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { MOBILE_PATTERN } from '../domain/accounts/identity.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { sendCode } from '../domain/accounts/sms-codes.ts'
 import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
 import { requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
+import { envelope } from '../http/schemas.ts'
+import { registerFieldLabels } from '../http/validation.ts'
 import type { SmsPurpose } from '../providers/sms/index.ts'
+import { ImageAddress, Telephone } from './account-schemas.ts'
 
-const telephoneParams = {
-  type: 'object',
-  required: ['telephone'],
-  properties: { telephone: { type: 'string', pattern: MOBILE_PATTERN } },
-} as const
+registerFieldLabels({ telephone: '手机号' })
+
+/** The answer of a sent code: the seconds before the next may be sent. */
+const CodeSent = envelope(Type.Integer())
 
 /** The public account endpoints: SMS codes and the general image upload. */
-export const accountPublicRoutes: FastifyPluginAsync = async (app) => {
+export const accountPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(uploadSupport)
 
   const smsRoute = (path: string, purpose: SmsPurpose) =>
-    app.get<{ Params: { telephone: string } }>(
+    app.get(
       path,
-      { schema: { params: telephoneParams } },
+      {
+        schema: {
+          params: Type.Object({ telephone: Telephone }),
+          response: { 200: CodeSent },
+        },
+      },
       async (request) => {
         const wait = await sendCode(
           { db: app.db, config: app.config, sms: app.sms, meter: app.metrics },
@@ -32,8 +39,12 @@ export const accountPublicRoutes: FastifyPluginAsync = async (app) => {
   smsRoute('/public/send-user-login-sms/:telephone', 'login')
 
   // Members only: an open upload would let anyone fill the disk.
-  app.post('/public/upload-image', { onRequest: requireMember }, async (request) => {
-    const image = await storeUpload(request, { private: false })
-    return ok(image.address)
-  })
+  app.post(
+    '/public/upload-image',
+    { onRequest: requireMember, schema: { response: { 200: ImageAddress } } },
+    async (request) => {
+      const image = await storeUpload(request, { private: false })
+      return ok(image.address)
+    },
+  )
 }

@@ -1,21 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { MOBILE_PATTERN } from '../domain/accounts/identity.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.ts'
+import { envelope } from '../http/schemas.ts'
+import { Telephone, Up } from './account-schemas.ts'
+
+/** The codes sent, newest first. */
+const Outbox = envelope(
+  Type.Array(
+    Type.Object({ telephone: Type.String(), code: Type.String(), sentAt: Type.Integer() }),
+  ),
+)
 
 /** Routes for the demo and the tests; each one checks its own setting and is absent otherwise. */
-export const devRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/health', async () => ok({ status: 'up' }))
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/health', { schema: { response: { 200: Up } } }, async () =>
+    ok({ status: 'up' } as const),
+  )
 
   if (app.config.devSmsOutbox) {
-    app.get<{ Querystring: { telephone?: string } }>(
+    app.get(
       '/sms-outbox',
       {
         schema: {
-          querystring: {
-            type: 'object',
-            additionalProperties: false,
-            properties: { telephone: { type: 'string', pattern: MOBILE_PATTERN } },
-          },
+          querystring: Type.Object(
+            { telephone: Type.Optional(Telephone) },
+            { additionalProperties: false },
+          ),
+          response: { 200: Outbox },
         },
       },
       async (request) => ok(app.sms.outbox?.(request.query.telephone) ?? []),

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
 import type { Config } from '../config.ts'
 import { grantIsValid } from '../domain/files/addresses.ts'
 import {
@@ -22,15 +24,14 @@ import {
 } from '../domain/files/storage.ts'
 import { ApiError, badRequest, notFound, tooMany, unauthorized } from '../http/errors.ts'
 import { WindowLimit } from '../http/rate-window.ts'
+import { Refusal } from './account-schemas.ts'
 
-const processQuery = {
-  type: 'object',
-  properties: { 'x-oss-process': { type: 'string', maxLength: 200 } },
-} as const
+const ProcessQuery = Type.Object({
+  'x-oss-process': Type.Optional(Type.String({ maxLength: 200 })),
+})
 
-interface ProcessQuery {
-  'x-oss-process'?: string
-}
+// A file answers its bytes (or 304); only its refusals are JSON.
+const fileAnswers = { '4xx': Refusal, '5xx': Refusal }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -71,7 +72,7 @@ export async function sendImage(
   const type = name.slice(dot + 1) as ImageType
   const source = path.join(dir, name)
   if (!(await exists(source))) throw notFound('文件不存在')
-  const process = (request.query as ProcessQuery)['x-oss-process']
+  const process = (request.query as Static<typeof ProcessQuery>)['x-oss-process']
   const parsed = process ? parseRendition(process) : undefined
   if (parsed === null) throw badRequest('参数错误：x-oss-process 格式不正确')
   const rendition = parsed && allowedRendition(parsed)
@@ -99,37 +100,30 @@ export async function sendImage(
 }
 
 /** Stored images: public ones by content name, private ones only for their owner. */
-export const fileRoutes: FastifyPluginAsync = async (app) => {
+export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const removed = await removeStaleTemporaries(app.config)
   if (removed) app.log.warn({ removed }, 'removed temporary upload files left by a crash')
   await renditionCache(app.config).load(app.log)
-  app.get<{ Params: { name: string }; Querystring: ProcessQuery }>(
+  app.get(
     '/files/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', pattern: '^[0-9a-f]{64}\\.(jpg|png|webp)$' } },
-        },
-        querystring: processQuery,
+        params: Type.Object({ name: Type.String({ pattern: '^[0-9a-f]{64}\\.(jpg|png|webp)$' }) }),
+        querystring: ProcessQuery,
+        response: fileAnswers,
       },
     },
     async (request, reply) =>
       sendImage(request, reply, publicDir(app.config), request.params.name, IMMUTABLE),
   )
 
-  const privateParams = {
-    type: 'object',
-    required: ['id'],
-    properties: {
-      id: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-      grant: { type: 'string', pattern: '^[0-9]{1,12}-[A-Za-z0-9_-]{22}$' },
-    },
-  } as const
+  const PrivateParams = Type.Object({
+    id: Type.String({ pattern: '^[0-9a-f]{32}$' }),
+    grant: Type.Optional(Type.String({ pattern: '^[0-9]{1,12}-[A-Za-z0-9_-]{22}$' })),
+  })
 
   const sendPrivate = async (
-    request: FastifyRequest<{ Params: { id: string; grant?: string } }>,
+    request: FastifyRequest<{ Params: Static<typeof PrivateParams> }>,
     reply: FastifyReply,
   ) => {
     const row = await privateFileOf(app.db, request.params.id)
@@ -145,14 +139,9 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
     return sendImage(request, reply, privateDir(app.config), row.name, 'private, max-age=300')
   }
 
-  app.get<{ Params: { id: string }; Querystring: ProcessQuery }>(
-    '/files/private/:id',
-    { schema: { params: privateParams, querystring: processQuery } },
-    sendPrivate,
-  )
-  app.get<{ Params: { id: string; grant: string }; Querystring: ProcessQuery }>(
-    '/files/private/:id/:grant',
-    { schema: { params: privateParams, querystring: processQuery } },
-    sendPrivate,
-  )
+  const privateRoute = {
+    schema: { params: PrivateParams, querystring: ProcessQuery, response: fileAnswers },
+  }
+  app.get('/files/private/:id', privateRoute, sendPrivate)
+  app.get('/files/private/:id/:grant', privateRoute, sendPrivate)
 }

@@ -1,44 +1,51 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import {
   goodsById,
   goodsPage,
   GOODS_SORTS,
   presentGoods,
   presentGoodsInfo,
-  type GoodsSort,
 } from '../domain/goods.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
+import { envelope, IdParams, pageProperties } from '../http/schemas.ts'
 import { registerFieldLabels } from '../http/validation.ts'
-import { envelope, goodsSchema, idQuery } from './content-schemas.ts'
+import { textEnum } from './account-schemas.ts'
 
 registerFieldLabels({ sortBy: '排序依据', order: '排序方向' })
 
-interface GoodsPageQuery {
-  page: number
-  pageSize: number
-  sortBy: GoodsSort
-  order?: 'asc' | 'desc'
-}
+const { page, pageSize } = pageProperties({ maxPageSize: 50, defaultPageSize: 10 })
+
+const GoodsQuery = Type.Object({
+  page,
+  pageSize,
+  sortBy: textEnum(GOODS_SORTS, { default: 'default' }),
+  order: Type.Optional(textEnum(['asc', 'desc'])),
+})
+
+const GoodsRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  subTitle: Type.String(),
+  coverImg: Type.String(),
+  salePrice: Type.Number(),
+  marketPrice: Type.Number(),
+  salesCount: Type.Integer(),
+})
+
+const GoodsInfo = Type.Object({
+  ...GoodsRecord.properties,
+  images: Type.Array(Type.String()),
+  content: Type.String(),
+  stock: Type.Integer(),
+})
 
 /** The goods of the mall, answered as bare lists (no page envelope). */
-export const goodsRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: GoodsPageQuery }>(
+export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/goods/get-goods-page',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-            sortBy: { type: 'string', enum: [...GOODS_SORTS], default: 'default' },
-            order: { type: 'string', enum: ['asc', 'desc'] },
-          },
-        },
-        response: { 200: envelope({ type: 'array', items: goodsSchema }) },
-      },
-    },
+    { schema: { querystring: GoodsQuery, response: { 200: envelope(Type.Array(GoodsRecord)) } } },
     async (request) => {
       const q = request.query
       // Cheapest first and best-selling first unless told otherwise.
@@ -48,9 +55,9 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     '/goods/get-goods-info',
-    { schema: { querystring: idQuery, response: { 200: envelope(goodsSchema) } } },
+    { schema: { querystring: IdParams, response: { 200: envelope(GoodsInfo) } } },
     async (request) => {
       const row = await goodsById(app.db, request.query.id)
       if (!row) throw notFound('商品不存在')

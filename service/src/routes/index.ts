@@ -10,7 +10,7 @@ import { orderRoutes } from './order.ts'
 import { publicRoutes } from './public.ts'
 import { sandboxPayRoutes } from './sandbox-pay.ts'
 import { supplyRoutes } from './supply.ts'
-import { userRoutes } from './user.ts'
+import { userRoutes } from './user/index.ts'
 import { wantbuyRoutes } from './wantbuy.ts'
 
 export interface RouteModule {

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { TEXT_LIMITS } from '@vasko/types'
+import { Type } from 'typebox'
 import { invalidField } from '../domain/market/fields.ts'
 import {
   freightSnapOf,
@@ -15,24 +16,66 @@ import { cleanLine } from '../domain/text.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
+import { envelope, Id, IdParams, pageList, pageProperties } from '../http/schemas.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { NotificationRejected } from '../providers/payment/types.ts'
-import {
-  acceptEmptyJson,
-  idParams,
-  idSchema,
-  pageProps,
-  pageRequest,
-  type PageQuery,
-} from './market-schemas.ts'
+import { Done, OpenRecord, Refusal, textEnum } from './account-schemas.ts'
+import { acceptEmptyJson, pageRequest } from './market-schemas.ts'
 
-const orderPageQuery = {
-  type: 'object',
-  properties: { ...pageProps, status: { type: 'string', enum: ORDER_STATES } },
-} as const
+const { page, pageSize } = pageProperties({ maxPageSize: 100 })
+
+const OrderPageQuery = Type.Object({
+  page,
+  // The search list's names for the page size and the word are taken here too.
+  pageSize: Type.Optional(pageSize),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  createTimeByOrder: textEnum(['desc', 'asc'], { default: 'desc' }),
+  searchWord: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.searchWord })),
+  status: Type.Optional(textEnum(ORDER_STATES)),
+})
+
+const Instalment = Type.Object({
+  instalment: Type.Integer(),
+  title: Type.String(),
+  amount: Type.Number(),
+  payTime: Type.Integer(),
+  status: Type.Integer(),
+})
+
+// The lines, the wantbuy's terms and the delivery are snapshots stored as they were taken: sent
+// as stored.
+const OrderRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  status: textEnum(ORDER_STATES),
+  payAmount: Type.Number(),
+  createTime: Type.Integer(),
+  tenderId: Type.Integer(),
+  offerId: Type.Integer(),
+  isInstalment: Type.Integer(),
+  productSnap: Type.Array(OpenRecord),
+  orderSnap: OpenRecord,
+  instalmentList: Type.Array(Instalment),
+  freightNo: Type.String(),
+  freightSnap: Type.Unknown(),
+})
+
+/** Handed unchanged to the phone's payment app. */
+const AppPaymentOrder = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+
+/** What the payment provider is told of its notification, in its own words. */
+const NoticeAnswer = Type.Object({ code: Type.String(), message: Type.String() })
 
 /** Orders of both sides, their moves and payments, under /order. */
-export const orderRoutes: FastifyPluginAsync = async (app) => {
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(paymentPlugin)
   const deps = { db: app.db, config: app.config }
 
@@ -42,44 +85,51 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     notify.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
       done(null, body)
     })
-    notify.post('/order/pay/notify', async (request, reply) => {
-      const raw = typeof request.body === 'string' ? request.body : ''
-      try {
-        const notice = app.payment.readNotification(request.headers, raw)
-        if (notice) {
-          const outcome = await applyPaidNotice(deps, notice, request.log)
-          request.log.info({ paymentId: notice.paymentId, outcome }, 'payment notification')
-          app.metrics.payment('notice', outcome)
-        } else {
-          app.metrics.payment('notice', 'ignored')
+    notify.post(
+      '/order/pay/notify',
+      // A 400 is a refused notice, or the service's own refusal of the request.
+      { schema: { response: { 200: NoticeAnswer, 400: Type.Union([NoticeAnswer, Refusal]) } } },
+      async (request, reply) => {
+        const raw = typeof request.body === 'string' ? request.body : ''
+        try {
+          const notice = app.payment.readNotification(request.headers, raw)
+          if (notice) {
+            const outcome = await applyPaidNotice(deps, notice, request.log)
+            request.log.info({ paymentId: notice.paymentId, outcome }, 'payment notification')
+            app.metrics.payment('notice', outcome)
+          } else {
+            app.metrics.payment('notice', 'ignored')
+          }
+          return { code: 'SUCCESS', message: '成功' }
+        } catch (error) {
+          if (!(error instanceof NotificationRejected)) throw error
+          app.metrics.payment('notice', 'rejected')
+          request.log.warn({ reason: error.message }, 'payment notification refused')
+          return reply.status(400).send({ code: 'FAIL', message: error.message })
         }
-        return { code: 'SUCCESS', message: '成功' }
-      } catch (error) {
-        if (!(error instanceof NotificationRejected)) throw error
-        app.metrics.payment('notice', 'rejected')
-        request.log.warn({ reason: error.message }, 'payment notification refused')
-        return reply.status(400).send({ code: 'FAIL', message: error.message })
-      }
-    })
+      },
+    )
   })
 
   await app.register(async (member) => {
     member.addHook('onRequest', requireMember)
     acceptEmptyJson(member)
-    registerMemberRoutes(member)
+    await member.register(memberOrderRoutes)
   })
 }
 
-function registerMemberRoutes(app: FastifyInstance): void {
+const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deps = { db: app.db, config: app.config }
 
   for (const [path, side] of [
     ['/order/user-query-page', 'buyer'],
     ['/order/seller-query-page', 'seller'],
   ] as const) {
-    app.get<{ Querystring: PageQuery & { status?: string } }>(
+    app.get(
       path,
-      { schema: { querystring: orderPageQuery } },
+      {
+        schema: { querystring: OrderPageQuery, response: { 200: envelope(pageList(OrderRecord)) } },
+      },
       async (request) =>
         ok(
           await orderPage(deps, currentMember(request).id, side, {
@@ -90,22 +140,21 @@ function registerMemberRoutes(app: FastifyInstance): void {
     )
   }
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/order/info/:id',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: { 200: envelope(OrderRecord) } } },
     async (request) => ok(await orderInfo(deps, currentMember(request), request.params.id)),
   )
 
-  app.post<{ Body: { title?: string; masterId: number } }>(
+  app.post(
     '/order/pay/add',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['masterId'],
-          properties: { title: { type: 'string', maxLength: 100 }, masterId: idSchema },
-        },
+        body: Type.Object(
+          { title: Type.Optional(Type.String({ maxLength: 100 })), masterId: Id },
+          { additionalProperties: false },
+        ),
+        response: { 200: envelope(AppPaymentOrder) },
       },
     },
     async (request) =>
@@ -118,29 +167,21 @@ function registerMemberRoutes(app: FastifyInstance): void {
       ),
   )
 
-  app.put<{
-    Params: { id: number }
-    Body: { freightNo: string; freightSnap: { company: string } }
-  }>(
+  app.put(
     '/order/info/:id/confirm-delivery',
     {
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['freightNo', 'freightSnap'],
-          properties: {
-            freightNo: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.freightNo },
-            freightSnap: {
-              type: 'object',
-              required: ['company'],
-              properties: {
-                company: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.courierCompany },
-              },
-            },
+        params: IdParams,
+        body: Type.Object(
+          {
+            freightNo: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.freightNo }),
+            freightSnap: Type.Object({
+              company: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.courierCompany }),
+            }),
           },
-        },
+          { additionalProperties: false },
+        ),
+        response: { 200: Done },
       },
     },
     async (request) => {
@@ -164,9 +205,9 @@ function registerMemberRoutes(app: FastifyInstance): void {
     ['instalment-confirm-receipt', 'instalmentConfirmReceipt', '确认成功'],
   ]
   for (const [path, move, done] of moves) {
-    app.put<{ Params: { id: number } }>(
+    app.put(
       `/order/info/:id/${path}`,
-      { schema: { params: idParams } },
+      { schema: { params: IdParams, response: { 200: Done } } },
       async (request) => {
         await moveOrder(deps, currentMember(request), request.params.id, move)
         return ok(null, done)

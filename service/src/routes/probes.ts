@@ -1,10 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
+import { Type } from 'typebox'
 import { pendingMigrations } from '../db/migrate.ts'
 import { ok } from '../http/envelope.ts'
+import { envelope } from '../http/schemas.ts'
+import { textEnum, Up } from './account-schemas.ts'
 
 /** A database that does not answer in this time counts as down: a probe must not hang. */
 export const READY_TIMEOUT_MS = 2000
+
+/** Ready, or why not: the database is down, or this many migrations are pending. */
+const Readiness = envelope(
+  Type.Object({
+    status: textEnum(['ready', 'down', 'pending']),
+    pending: Type.Optional(Type.Integer()),
+  }),
+)
 
 class NotReady extends Error {}
 
@@ -20,10 +31,13 @@ function withinTime<T>(ms: number, work: Promise<T>): Promise<T> {
  * For load balancers and orchestrators, outside the API: `/healthz` says the process is up,
  * `/readyz` that it can serve (its database answers and has every migration applied).
  */
-export const probeRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/healthz', async () => ok({ status: 'up' }))
+export const probeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/healthz', { schema: { response: { 200: Up } } }, async () =>
+    ok({ status: 'up' } as const),
+  )
 
-  app.get('/readyz', async (request, reply) => {
+  const readyz = { schema: { response: { 200: Readiness, 503: Readiness } } }
+  app.get('/readyz', readyz, async (request, reply) => {
     let pending: string[]
     try {
       pending = await withinTime(
@@ -44,6 +58,6 @@ export const probeRoutes: FastifyPluginAsync = async (app) => {
         message: '数据库有待执行的迁移',
       })
     }
-    return ok({ status: 'ready' })
+    return ok({ status: 'ready' } as const)
   })
 }

@@ -1,35 +1,37 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.ts'
 import { conflict, notFound } from '../http/errors.ts'
+import { envelope } from '../http/schemas.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { SandboxPayment } from '../providers/payment/sandbox.ts'
+import { textEnum } from './account-schemas.ts'
 
 export const NOTIFY_PATH = '/api/mobile/v1/order/pay/notify'
+
+const PAY_RESULTS = ['success', 'cancel'] as const
+
+/** What the payment app reports: the result, and on a cancel its error code. */
+const PayResult = envelope(
+  Type.Object({ result: textEnum(PAY_RESULTS), errCode: Type.Optional(Type.String()) }),
+)
 
 /**
  * Stands for the phone's payment app while the sandbox is the provider (and only then): pays or
  * cancels a prepared payment, and a payment sends the service its signed notification.
  */
-export const sandboxPayRoutes: FastifyPluginAsync = async (app) => {
+export const sandboxPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(paymentPlugin)
   const provider = app.payment
   if (!(provider instanceof SandboxPayment)) return
 
-  app.post<{ Params: { prepayid: string }; Body: { result: 'success' | 'cancel' } }>(
+  app.post(
     '/sandbox-pay/:prepayid',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['prepayid'],
-          properties: { prepayid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-        },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['result'],
-          properties: { result: { type: 'string', enum: ['success', 'cancel'] } },
-        },
+        params: Type.Object({ prepayid: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
+        body: Type.Object({ result: textEnum(PAY_RESULTS) }, { additionalProperties: false }),
+        response: { 200: PayResult },
       },
     },
     async (request) => {
@@ -42,7 +44,7 @@ export const sandboxPayRoutes: FastifyPluginAsync = async (app) => {
       if (!payment) throw notFound('支付单不存在')
       // The code the payment app reports when the payer cancels.
       if (request.body.result === 'cancel')
-        return ok({ result: 'cancel', errCode: '-100' }, '已取消')
+        return ok({ result: 'cancel', errCode: '-100' } as const, '已取消')
       const notification = provider.signNotification({
         eventType: 'TRANSACTION.SUCCESS',
         outTradeNo: payment.id,
@@ -57,7 +59,7 @@ export const sandboxPayRoutes: FastifyPluginAsync = async (app) => {
         payload: notification.body,
       })
       if (delivered.statusCode !== 200) throw conflict('支付通知未被接受')
-      return ok({ result: 'success' }, '支付成功')
+      return ok({ result: 'success' } as const, '支付成功')
     },
   )
 }
