@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { parseOwnAddress } from '../domain/files/addresses.ts'
 import { html, type Interpolation, type SafeHtml } from './html.ts'
+import { STYLE_HREF } from './style.ts'
 
 export interface PageContext {
   operatorName: string
@@ -118,7 +119,7 @@ export function document(title: string, body: Interpolation): SafeHtml {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="same-origin" />
         <title>${title} - 运营后台</title>
-        <link rel="stylesheet" href="/admin/console.css" />
+        <link rel="stylesheet" href="${STYLE_HREF}" />
       </head>
       <body>
         ${body}
