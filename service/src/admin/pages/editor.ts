@@ -10,16 +10,9 @@ import { audit, contextOf } from '../context.ts'
 import * as form from '../forms.ts'
 import { FormError, raw, type FormBody } from '../forms.ts'
 import { html, trusted, type Interpolation, type SafeHtml } from '../html.ts'
-import {
-  consoleImageSrc,
-  formTokenField,
-  noticeOf,
-  page,
-  pager,
-  redirectTo,
-  sendPage,
-} from '../layout.ts'
+import { consoleImageSrc, formTokenField, noticeOf, page, redirectTo, sendPage } from '../layout.ts'
 import { sanitizeRichText } from '../rich-text.ts'
+import { pager } from '../views/list-page.ts'
 import { idParams, listQuery, PAGE_SIZE } from '../schemas.ts'
 
 export type ContentTable =
