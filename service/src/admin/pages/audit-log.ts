@@ -5,7 +5,7 @@ import { PAGE_SIZE } from '../schemas.ts'
 import type { Column } from '../views/table.ts'
 import { listRoute } from './list-route.ts'
 
-type AuditRow = Awaited<ReturnType<typeof auditPage>>['rows'][number]
+export type AuditRow = Awaited<ReturnType<typeof auditPage>>['rows'][number]
 
 const COLUMNS: Column<AuditRow>[] = [
   { label: '时间', cell: (r) => formatTime(r.createdAt) },
