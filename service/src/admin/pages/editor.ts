@@ -96,15 +96,17 @@ async function readForm<T extends ContentTable>(
   existing: ContentRow<T> | null,
 ): Promise<{ state: FormState; values?: FormValues<ContentColumn<T>>; error?: FormError }> {
   const state: FormState = {}
+  const kept = new Set<string>()
   for (const f of editor.fields) {
     const typed = typedText(f, body)
-    if (typed !== null) state[f.name] = typed
+    if (typed === null) kept.add(f.name)
+    else state[f.name] = typed
   }
   const read = new Map<string, FieldValue>()
   let error: FormError | undefined
   for (const f of editor.fields) {
     // What the form keeps (uploads) is read even after a refusal, the rest only until one.
-    const keeps = typedText(f, body) === null
+    const keeps = kept.has(f.name)
     if (error && !keeps) continue
     try {
       const current = existing?.[f.name]
