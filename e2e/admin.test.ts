@@ -151,3 +151,21 @@ test('publishes a news article that the news list then shows', async ({ page, re
   const { data } = (await list.json()) as { data: { list: { title: string }[] } }
   expect(data.list.map((n) => n.title)).toContain(title)
 })
+
+test('draws the console with its own style sheet, under the page security policy', async ({
+  page,
+}) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  const sheet = page.waitForResponse((r) => new URL(r.url()).pathname === '/admin/console.css')
+  await signIn(page)
+  const answer = await sheet
+  expect(answer.status()).toBe(200)
+  expect(new URL(answer.url()).searchParams.get('v')).toMatch(/^[0-9a-f]{16}$/)
+  expect(answer.headers()['cache-control']).toContain('immutable')
+  await expect(page.locator('header.top')).toHaveCSS('background-color', 'rgb(11, 110, 79)')
+  await expect(page.getByRole('link', { name: '概览' })).toHaveCSS('font-weight', '600')
+  expect(errors.filter((e) => /Content Security Policy|stylesheet/i.test(e))).toEqual([])
+})

@@ -19,7 +19,7 @@ import { cookieOptions, signInRoutes } from './pages/sign-in.ts'
 import { supportRoutes } from './pages/support.ts'
 import { auditRoutes } from './pages/audit-log.ts'
 import { formTokenMatches, sessionFor } from './sessions.ts'
-import { CONSOLE_CSS } from './style.ts'
+import { styleRoutes } from './style.ts'
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -124,12 +124,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   })
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, '页面不存在'))
 
-  app.get(
-    '/console.css',
-    { config: { adminPublic: true }, schema: { hide: true } },
-    async (_request, reply) =>
-      reply.header('cache-control', 'public, max-age=3600').type('text/css').send(CONSOLE_CSS),
-  )
+  styleRoutes(app)
 
   // ID photos, signatures and licences: only here, only to a signed-in operator.
   app.get<{ Params: { id: string } }>(

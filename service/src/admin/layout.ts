@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { parseOwnAddress } from '../domain/files/addresses.ts'
+import { reviewState } from './format.ts'
 import { html, type Interpolation, type SafeHtml } from './html.ts'
+import { STYLE_HREF } from './style.ts'
 
 export interface PageContext {
   operatorName: string
@@ -118,7 +120,7 @@ export function document(title: string, body: Interpolation): SafeHtml {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="same-origin" />
         <title>${title} - 运营后台</title>
-        <link rel="stylesheet" href="/admin/console.css" />
+        <link rel="stylesheet" href="${STYLE_HREF}" />
       </head>
       <body>
         ${body}
@@ -161,35 +163,8 @@ export function tag(text: string, tone: 'wait' | 'ok' | 'bad' | '' = ''): SafeHt
   return html`<span class="tag ${tone}">${text}</span>`
 }
 
-/** Previous and next links of a paged list, keeping the other query values. */
-export function pager(
-  path: string,
-  query: Record<string, string | number | undefined>,
-  page: number,
-  hasNextPage: boolean,
-): SafeHtml {
-  const link = (p: number) => {
-    const params = new URLSearchParams()
-    for (const [k, v] of Object.entries(query)) {
-      if (v !== undefined && v !== '' && k !== 'page' && k !== 'notice') params.set(k, String(v))
-    }
-    params.set('page', String(p))
-    return `${path}?${params.toString()}`
-  }
-  if (page <= 1 && !hasNextPage) return html``
-  return html`<div class="pager">
-    ${page > 1 ? html`<a href="${link(page - 1)}">上一页</a>` : ''}
-    <span class="muted">第 ${page} 页</span>
-    ${hasNextPage ? html`<a href="${link(page + 1)}">下一页</a>` : ''}
-  </div>`
-}
-
-export function record(rows: [string, Interpolation][]): SafeHtml {
-  return html`<dl class="record">
-    ${rows.map(
-      ([k, v]) =>
-        html`<dt>${k}</dt>
-          <dd>${v}</dd>`,
-    )}
-  </dl>`
+/** The review state of a wantbuy, supply or verification as its coloured tag. */
+export function reviewTag(status: number): SafeHtml {
+  const state = reviewState(status)
+  return tag(state.text, state.tone)
 }

@@ -5,7 +5,16 @@ import { formatTime } from '../format.ts'
 import { html } from '../html.ts'
 import { noticeOf, page, sendPage } from '../layout.ts'
 import { listQuery } from '../schemas.ts'
-import { QUEUES, queueCounts } from './queues.ts'
+import { QUEUES, queueCounts } from '../queries/queues.ts'
+import { table, type Column } from '../views/table.ts'
+import type { AuditRow } from './audit-log.ts'
+
+const RECENT_COLUMNS: Column<AuditRow>[] = [
+  { label: '时间', cell: (r) => formatTime(r.createdAt) },
+  { label: '操作员', cell: (r) => r.operatorName },
+  { label: '操作', cell: (r) => AUDIT_ACTIONS[r.action] ?? r.action },
+  { label: '对象', cell: (r) => `${r.targetType} ${r.targetId} ${r.detail}` },
+]
 
 export function dashboardRoutes(app: FastifyInstance): void {
   app.get('/', { schema: { hide: true, querystring: listQuery() } }, async (request, reply) => {
@@ -23,27 +32,7 @@ export function dashboardRoutes(app: FastifyInstance): void {
         )}
       </section>
       <h2>最近操作</h2>
-      ${
-        recent.rows.length
-          ? html`<table class="list">
-              <tr>
-                <th>时间</th>
-                <th>操作员</th>
-                <th>操作</th>
-                <th>对象</th>
-              </tr>
-              ${recent.rows.map(
-                (r) =>
-                  html`<tr>
-                    <td>${formatTime(r.createdAt)}</td>
-                    <td>${r.operatorName}</td>
-                    <td>${AUDIT_ACTIONS[r.action] ?? r.action}</td>
-                    <td>${r.targetType} ${r.targetId} ${r.detail}</td>
-                  </tr>`,
-              )}
-            </table>`
-          : html`<p class="muted">暂无操作记录</p>`
-      }`
+      ${table(RECENT_COLUMNS, recent.rows, '暂无操作记录')}`
     return sendPage(reply, page(contextOf(request), '概览', body, { notice: noticeOf(request) }))
   })
 }

@@ -1,148 +1,124 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
-import { parseOwnAddress } from '../../domain/files/addresses.ts'
-import { storeImage } from '../../domain/files/storage.ts'
-import { contains, isUniqueViolation } from '../../domain/market/sql.ts'
-import { ApiError, notFound } from '../../http/errors.ts'
+import { isUniqueViolation } from '../../domain/market/sql.ts'
+import { notFound } from '../../http/errors.ts'
 import { audit, contextOf } from '../context.ts'
-import * as form from '../forms.ts'
-import { FormError, raw, type FormBody } from '../forms.ts'
+import { FormError, type FormBody } from '../forms.ts'
 import { html, trusted, type Interpolation, type SafeHtml } from '../html.ts'
+import { formTokenField, noticeOf, page, redirectTo, sendPage } from '../layout.ts'
 import {
-  consoleImageSrc,
-  formTokenField,
-  noticeOf,
-  page,
-  pager,
-  redirectTo,
-  sendPage,
-} from '../layout.ts'
+  contentById,
+  contentPage,
+  deleteContent,
+  insertContent,
+  updateContent,
+  type ContentChange,
+  type ContentColumn,
+  type ContentRow,
+  type ContentTable,
+  type NewContent,
+} from '../queries/content.ts'
 import { sanitizeRichText } from '../rich-text.ts'
-import { idParams, listQuery, PAGE_SIZE } from '../schemas.ts'
+import { idParams, listQuery } from '../schemas.ts'
+import { listPage } from '../views/list-page.ts'
+import {
+  fieldInput,
+  readField,
+  shownText,
+  typedText,
+  type Field,
+  type FieldValue,
+} from './field-kinds.ts'
 
-export type ContentTable =
-  'news' | 'baseShows' | 'banners' | 'recommendedSellers' | 'goods' | 'appVersions'
+/** The values of an editor's form, each read by its field's kind. */
+export class FormValues<C extends string> {
+  readonly #values: ReadonlyMap<string, FieldValue>
 
-export type Row = { id: number } & Record<string, unknown>
-
-// The editor is written once for every content table; their rows are read as plain records.
-type LooseDb = Kysely<Record<ContentTable, Row>>
-const loose = (db: Db) => db as unknown as LooseDb
-
-export type FieldSpec =
-  | { kind: 'text'; max: number; required?: boolean }
-  | { kind: 'textarea'; max: number; required?: boolean }
-  | { kind: 'rich'; max: number }
-  | { kind: 'image'; required: boolean }
-  | { kind: 'choice'; options: readonly (readonly [number, string])[] }
-  | { kind: 'flag' }
-  | { kind: 'integer'; min: number; max: number; fallback?: number }
-  | { kind: 'money' }
-  | { kind: 'in-app-link'; required: boolean }
-  | { kind: 'web-address'; max: number; required: boolean }
-
-export interface Field {
-  /** The column, and the form field's name. */
-  name: string
-  label: string
-  hint?: string
-  spec: FieldSpec
-  /** What a new record's form starts with. */
-  initial?: string
+  constructor(values: ReadonlyMap<string, FieldValue>) {
+    this.#values = values
+  }
+  text(name: C): string {
+    const v = this.#values.get(name)
+    if (typeof v !== 'string') throw new Error(`form field ${name} holds no text`)
+    return v
+  }
+  number(name: C): number {
+    const v = this.#values.get(name)
+    if (typeof v !== 'number') throw new Error(`form field ${name} holds no number`)
+    return v
+  }
 }
 
-export interface Editor {
-  /** Audit kind and part of the address: /admin/<path>. */
+export interface Editor<T extends ContentTable> {
+  /** Audit kind and part of the address: /admin<path>. */
   key: string
   path: string
   title: string
   /** What one record is called: "新闻". */
   noun: string
-  table: ContentTable
-  fields: Field[]
-  columns: { label: string; cell: (row: Row, config: Config) => Interpolation }[]
-  titleOf: (row: Row) => string
-  order: [string, 'asc' | 'desc'][]
-  searchColumn?: string
-  filter?: { name: string; label: string; options: readonly (readonly [number, string])[] }
-  timestamps: { updatedAt: boolean }
-  /** Columns the console sets itself. */
-  fixed?: Record<string, unknown>
-  /** Columns that follow from the form's values. */
-  derive?: (values: Record<string, unknown>) => Record<string, unknown>
+  table: T
+  fields: Field<ContentColumn<T>>[]
+  /** The row a new record's form makes; `now` is its creation time. */
+  insert: (v: FormValues<ContentColumn<T>>, now: number) => NewContent<T>
+  /** What an edited record's form changes. */
+  update: (v: FormValues<ContentColumn<T>>, now: number) => ContentChange<T>
+  columns: { label: string; cell: (row: ContentRow<T>, config: Config) => Interpolation }[]
+  /** The column that names a record in titles and in the audit log. */
+  titleColumn: ContentColumn<T>
+  order: [ContentColumn<T>, 'asc' | 'desc'][]
+  searchColumn?: ContentColumn<T>
+  filter?: {
+    name: ContentColumn<T>
+    label: string
+    options: readonly (readonly [number, string])[]
+  }
   /** Checks across fields or rows; throws FormError. */
-  check?: (db: Db, values: Record<string, unknown>, id: number | null) => Promise<void>
+  check?: (db: Db, values: FormValues<ContentColumn<T>>, id: number | null) => Promise<void>
   /** The rich-text field shown rendered under the form. */
-  preview?: string
+  preview?: ContentColumn<T>
 }
 
 /** The form as typed (texts) and the stored images, to show it again after a refusal. */
 type FormState = Record<string, string>
 
-const storedKey = (name: string) => `${name}__stored`
-
-function stateOf(row: Row | null, editor: Editor): FormState {
+function stateOf<T extends ContentTable>(row: ContentRow<T> | null, editor: Editor<T>): FormState {
   const state: FormState = {}
-  for (const f of editor.fields) {
-    const v = row?.[f.name]
-    if (f.spec.kind === 'money' && typeof v === 'number') state[f.name] = (v / 100).toFixed(2)
-    else state[f.name] = v === undefined || v === null ? (f.initial ?? '') : String(v)
-  }
+  for (const f of editor.fields) state[f.name] = shownText(f, row?.[f.name])
   return state
 }
 
-async function storedImage(
-  request: FastifyRequest,
-  body: FormBody,
-  field: Field,
-  current: string,
-): Promise<string> {
-  const bytes = form.upload(body, field.name)
-  if (bytes) {
-    try {
-      const deps = { db: request.server.db, config: request.server.config }
-      return (await storeImage(deps, bytes, { private: false })).stored
-    } catch (error) {
-      if (error instanceof ApiError) throw new FormError(field.name, error.message)
-      throw error
-    }
-  }
-  // An image uploaded with a form that was refused is kept for the next try.
-  const kept = parseOwnAddress(request.server.config, raw(body, storedKey(field.name)))
-  return kept?.kind === 'public' ? `/files/${kept.name}` : current
-}
-
 /** Reads and checks the form; the state comes back filled in even when a value is refused. */
-async function readForm(
+async function readForm<T extends ContentTable>(
   request: FastifyRequest,
-  editor: Editor,
+  editor: Editor<T>,
   body: FormBody,
-  existing: Row | null,
-): Promise<{ state: FormState; values?: Record<string, unknown>; error?: FormError }> {
+  existing: ContentRow<T> | null,
+): Promise<{ state: FormState; values?: FormValues<ContentColumn<T>>; error?: FormError }> {
   const state: FormState = {}
+  const kept = new Set<string>()
   for (const f of editor.fields) {
-    if (f.spec.kind === 'image') continue
-    state[f.name] = f.spec.kind === 'flag' ? String(form.flag(body, f.name)) : raw(body, f.name)
+    const typed = typedText(f, body)
+    if (typed === null) kept.add(f.name)
+    else state[f.name] = typed
   }
-  const values: Record<string, unknown> = {}
+  const read = new Map<string, FieldValue>()
   let error: FormError | undefined
   for (const f of editor.fields) {
+    // What the form keeps (uploads) is read even after a refusal, the rest only until one.
+    const keeps = kept.has(f.name)
+    if (error && !keeps) continue
     try {
-      if (f.spec.kind === 'image') {
-        const stored = await storedImage(request, body, f, String(existing?.[f.name] ?? ''))
-        state[f.name] = stored
-        if (!stored && f.spec.required) throw new FormError(f.name, `请上传${f.label}`)
-        values[f.name] = stored
-      } else if (!error) {
-        values[f.name] = readValue(body, f)
-      }
+      const current = existing?.[f.name]
+      const value = await readField(f, { request, body, current: String(current ?? '') })
+      if (keeps) state[f.name] = String(value)
+      read.set(f.name, value)
     } catch (e) {
       if (!(e instanceof FormError)) throw e
       error ??= e
     }
   }
+  const values = new FormValues<ContentColumn<T>>(read)
   if (!error && editor.check) {
     try {
       await editor.check(request.server.db, values, existing?.id ?? null)
@@ -154,110 +130,9 @@ async function readForm(
   return error ? { state, error } : { state, values }
 }
 
-function readValue(body: FormBody, f: Field): unknown {
-  const s = f.spec
-  switch (s.kind) {
-    case 'text':
-    case 'textarea':
-      return form.text(body, f.name, f.label, { max: s.max, required: s.required })
-    case 'rich': {
-      const typed = form.text(body, f.name, f.label, { max: s.max })
-      const clean = sanitizeRichText(typed)
-      if (!clean.replace(/<[^>]*>/g, '').trim() && !/<img\b/.test(clean)) {
-        throw new FormError(f.name, `${f.label}没有可显示的内容`)
-      }
-      return clean
-    }
-    case 'choice':
-      return form.choice(body, f.name, f.label, s.options)
-    case 'flag':
-      return form.flag(body, f.name)
-    case 'integer':
-      return form.integer(body, f.name, f.label, s)
-    case 'money':
-      return form.money(body, f.name, f.label)
-    case 'in-app-link':
-      return form.inAppLink(body, f.name, f.label, s.required)
-    case 'web-address':
-      return form.webAddress(body, f.name, f.label, s)
-    case 'image':
-      throw new Error('images are read apart')
-  }
-}
-
-function fieldInput(config: Config, f: Field, state: FormState): SafeHtml {
-  const v = state[f.name] ?? ''
-  const s = f.spec
-  const id = `f-${f.name}`
-  const hint = f.hint ? html`<span class="hint">${f.hint}</span>` : ''
-  const label = html`<label for="${id}">${f.label}${hint}</label>`
-  switch (s.kind) {
-    case 'text':
-      return html`${label}<input
-          id="${id}"
-          type="text"
-          name="${f.name}"
-          value="${v}"
-          maxlength="${s.max}"
-        />`
-    case 'in-app-link':
-      return html`${label}<input
-          id="${id}"
-          type="text"
-          name="${f.name}"
-          value="${v}"
-          maxlength="256"
-        />`
-    case 'web-address':
-      return html`${label}<input
-          id="${id}"
-          type="text"
-          name="${f.name}"
-          value="${v}"
-          maxlength="${s.max}"
-        />`
-    case 'integer':
-    case 'money':
-      return html`${label}<input
-          id="${id}"
-          type="text"
-          inputmode="decimal"
-          name="${f.name}"
-          value="${v}"
-        />`
-    case 'textarea':
-      return html`${label}<textarea id="${id}" name="${f.name}" maxlength="${s.max}">
-${v}</textarea>`
-    case 'rich':
-      return html`${label}<textarea id="${id}" class="rich" name="${f.name}">${v}</textarea>`
-    case 'choice':
-      return html`${label}<select id="${id}" name="${f.name}">
-          <option value="">请选择</option>
-          ${s.options.map(
-            ([value, text]) =>
-              html`<option value="${value}" ${String(value) === v ? 'selected' : ''}>
-                ${text}
-              </option>`,
-          )}
-        </select>`
-    case 'flag':
-      return html`<label
-        ><input type="checkbox" name="${f.name}" value="1" ${v === '1' ? 'checked' : ''} />
-        ${f.label}</label
-      >`
-    case 'image': {
-      const src = consoleImageSrc(config, v)
-      return html`${label}
-        ${src ? html`<div class="images"><img src="${src}" alt="${f.label}" /></div>` : ''}
-        <input type="hidden" name="${storedKey(f.name)}" value="${v}" />
-        <input id="${id}" type="file" name="${f.name}" accept="image/jpeg,image/png,image/webp" />`
-    }
-  }
-}
-
-function editorForm(
+function editorForm<T extends ContentTable>(
   request: FastifyRequest,
-  editor: Editor,
+  editor: Editor<T>,
   state: FormState,
   o: { id: number | null; error?: FormError },
 ): SafeHtml {
@@ -272,7 +147,7 @@ function editorForm(
       action="${action}"
       ${multipart ? html`enctype="multipart/form-data"` : ''}
     >
-      ${formTokenField(ctx)} ${editor.fields.map((f) => fieldInput(config, f, state))}
+      ${formTokenField(ctx)} ${editor.fields.map((f) => fieldInput(config, f, state[f.name] ?? ''))}
       <div class="actions">
         <button type="submit">${o.id === null ? '发布' : '保存'}</button>
         <a class="button plain" href="/admin${editor.path}">返回列表</a>
@@ -296,10 +171,10 @@ function editorForm(
     }`
 }
 
-function formPage(
+function formPage<T extends ContentTable>(
   request: FastifyRequest,
   reply: FastifyReply,
-  editor: Editor,
+  editor: Editor<T>,
   state: FormState,
   o: { id: number | null; title: string; error?: FormError; status?: number },
 ) {
@@ -310,33 +185,43 @@ function formPage(
   return sendPage(reply, markup, o.status ?? 200)
 }
 
-async function rowById(db: Db, editor: Editor, id: number): Promise<Row> {
-  const row = await loose(db)
-    .selectFrom(editor.table)
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst()
+async function rowById<T extends ContentTable>(
+  db: Db,
+  editor: Editor<T>,
+  id: number,
+): Promise<ContentRow<T>> {
+  const row = await contentById(db, editor.table, id)
   if (!row) throw notFound(`${editor.noun}不存在`)
-  return row as Row
+  return row
 }
 
 /** Writes a row; a clash with a unique index is the operator's to correct. */
-async function write<T>(editor: Editor, run: () => Promise<T>): Promise<T> {
+async function write<R>(noun: string, run: () => Promise<R>): Promise<R> {
   try {
     return await run()
   } catch (error) {
-    if (isUniqueViolation(error))
-      throw new FormError('', `已有相同的${editor.noun}，请修改后再保存`)
+    if (isUniqueViolation(error)) throw new FormError('', `已有相同的${noun}，请修改后再保存`)
     throw error
   }
 }
 
 /** The list, the new and edit forms, and the writes of one kind of published content. */
-export function editorRoutes(app: FastifyInstance, editor: Editor): void {
+export function editorRoutes<T extends ContentTable>(
+  app: FastifyInstance,
+  editor: Editor<T>,
+): void {
   const base = `/admin${editor.path}`
+  const titleOf = (row: ContentRow<T>) => String(row[editor.titleColumn] ?? '')
   const listProps: Record<string, object> = {}
   if (editor.filter) listProps[editor.filter.name] = { type: 'string', maxLength: 16 }
   const bodySchema = { type: 'object', properties: { _csrf: { type: 'string', maxLength: 128 } } }
+  const columns = [
+    ...editor.columns.map((c) => ({
+      label: c.label,
+      cell: (row: ContentRow<T>) => c.cell(row, app.config),
+    })),
+    { label: '', cell: (row: ContentRow<T>) => html`<a href="${base}/${row.id}">编辑</a>` },
+  ]
 
   app.get<{ Querystring: { page: number; q?: string } & Record<string, string> }>(
     editor.path,
@@ -344,76 +229,32 @@ export function editorRoutes(app: FastifyInstance, editor: Editor): void {
     async (request, reply) => {
       const { page: p } = request.query
       const word = request.query.q?.trim() ?? ''
-      let query = loose(app.db).selectFrom(editor.table).selectAll()
-      const filterValue = editor.filter ? (request.query[editor.filter.name] ?? '') : ''
-      if (editor.filter && filterValue) {
-        const known = editor.filter.options.find(([v]) => String(v) === filterValue)
-        if (known) query = query.where(editor.filter.name, '=', known[0])
-      }
-      if (editor.searchColumn && word) query = query.where(contains(editor.searchColumn, word))
-      for (const [column, direction] of editor.order) query = query.orderBy(column, direction)
-      const rows = (await query
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE + 1)
-        .offset((p - 1) * PAGE_SIZE)
-        .execute()) as Row[]
-      const shown = rows.slice(0, PAGE_SIZE)
       const filter = editor.filter
-      const body = html`<div class="toolbar">
-          <a class="button" href="${base}/new">新建${editor.noun}</a>
-          ${
-            editor.searchColumn || filter
-              ? html`<form class="toolbar" method="get" action="${base}">
-                  ${
-                    editor.searchColumn
-                      ? html`<input type="search" name="q" value="${word}" placeholder="标题" />`
-                      : ''
-                  }
-                  ${
-                    filter
-                      ? html`<select name="${filter.name}">
-                          <option value="">全部${filter.label}</option>
-                          ${filter.options.map(
-                            ([v, label]) =>
-                              html`<option
-                                value="${v}"
-                                ${String(v) === filterValue ? 'selected' : ''}
-                              >
-                                ${label}
-                              </option>`,
-                          )}
-                        </select>`
-                      : ''
-                  }
-                  <button type="submit" class="plain">查询</button>
-                </form>`
-              : ''
-          }
-        </div>
-        ${
-          shown.length
-            ? html`<table class="list">
-                <tr>
-                  ${editor.columns.map((c) => html`<th>${c.label}</th>`)}
-                  <th></th>
-                </tr>
-                ${shown.map(
-                  (row) =>
-                    html`<tr>
-                      ${editor.columns.map((c) => html`<td>${c.cell(row, app.config)}</td>`)}
-                      <td><a href="${base}/${row.id}">编辑</a></td>
-                    </tr>`,
-                )}
-              </table>`
-            : html`<p class="muted">暂无${editor.noun}</p>`
-        }
-        ${pager(
-          base,
-          { q: word, ...(filter ? { [filter.name]: filterValue } : {}) },
-          p,
-          rows.length > PAGE_SIZE,
-        )}`
-      const markup = page(contextOf(request), editor.title, body, { notice: noticeOf(request) })
+      const filterValue = filter ? (request.query[filter.name] ?? '') : ''
+      const known = filter?.options.find(([v]) => String(v) === filterValue)
+      const { rows, hasNextPage } = await contentPage(app.db, editor.table, {
+        filter: filter && known ? { column: filter.name, value: known[0] } : undefined,
+        search: editor.searchColumn ? { column: editor.searchColumn, word } : undefined,
+        order: editor.order,
+        page: p,
+      })
+      const markup = listPage(contextOf(request), {
+        title: editor.title,
+        path: base,
+        actions: html`<a class="button" href="${base}/new">新建${editor.noun}</a>`,
+        search: editor.searchColumn ? { word, placeholder: '标题' } : undefined,
+        filter: filter && {
+          name: filter.name,
+          options: [['', `全部${filter.label}`], ...filter.options],
+          value: filterValue,
+        },
+        columns,
+        rows,
+        empty: `暂无${editor.noun}`,
+        page: p,
+        hasNextPage,
+        notice: noticeOf(request),
+      })
       return sendPage(reply, markup)
     },
   )
@@ -432,7 +273,7 @@ export function editorRoutes(app: FastifyInstance, editor: Editor): void {
       const row = await rowById(app.db, editor, request.params.id)
       return formPage(request, reply, editor, stateOf(row, editor), {
         id: row.id,
-        title: `编辑${editor.noun}：${editor.titleOf(row)}`,
+        title: `编辑${editor.noun}：${titleOf(row)}`,
       })
     },
   )
@@ -451,28 +292,17 @@ export function editorRoutes(app: FastifyInstance, editor: Editor): void {
           status: 400,
         })
       }
-      const now = Date.now()
-      const values: Record<string, unknown> = {
-        ...editor.fixed,
-        ...read.values,
-        ...editor.derive?.(read.values),
-        createdAt: now,
-        ...(editor.timestamps.updatedAt ? { updatedAt: now } : {}),
-      }
+      const values = read.values
       try {
-        const row = await write(editor, () =>
-          loose(app.db)
-            .insertInto(editor.table)
-            .values(values as Row)
-            .returning('id')
-            .executeTakeFirstOrThrow(),
+        const id = await write(editor.noun, () =>
+          insertContent(app.db, editor.table, editor.insert(values, Date.now())),
         )
         await audit(request, 'content.create', {
           type: editor.key,
-          id: row.id,
-          detail: editor.titleOf({ id: 0, ...values }),
+          id,
+          detail: values.text(editor.titleColumn),
         })
-        return redirectTo(reply, `${base}/${row.id}`, 'created')
+        return redirectTo(reply, `${base}/${id}`, 'created')
       } catch (error) {
         if (!(error instanceof FormError)) throw error
         return formPage(request, reply, editor, read.state, { id: null, title, error, status: 409 })
@@ -486,7 +316,7 @@ export function editorRoutes(app: FastifyInstance, editor: Editor): void {
     async (request, reply) => {
       const existing = await rowById(app.db, editor, request.params.id)
       const read = await readForm(request, editor, request.body, existing)
-      const title = `编辑${editor.noun}：${editor.titleOf(existing)}`
+      const title = `编辑${editor.noun}：${titleOf(existing)}`
       if (!read.values) {
         return formPage(request, reply, editor, read.state, {
           id: existing.id,
@@ -495,18 +325,10 @@ export function editorRoutes(app: FastifyInstance, editor: Editor): void {
           status: 400,
         })
       }
-      const values: Record<string, unknown> = {
-        ...read.values,
-        ...editor.derive?.(read.values),
-        ...(editor.timestamps.updatedAt ? { updatedAt: Date.now() } : {}),
-      }
+      const values = read.values
       try {
-        await write(editor, () =>
-          loose(app.db)
-            .updateTable(editor.table)
-            .set(values as Row)
-            .where('id', '=', existing.id)
-            .execute(),
+        await write(editor.noun, () =>
+          updateContent(app.db, editor.table, existing.id, editor.update(values, Date.now())),
         )
       } catch (error) {
         if (!(error instanceof FormError)) throw error
@@ -520,7 +342,7 @@ export function editorRoutes(app: FastifyInstance, editor: Editor): void {
       await audit(request, 'content.update', {
         type: editor.key,
         id: existing.id,
-        detail: editor.titleOf({ ...existing, ...values }),
+        detail: values.text(editor.titleColumn),
       })
       return redirectTo(reply, `${base}/${existing.id}`, 'saved')
     },
@@ -531,11 +353,11 @@ export function editorRoutes(app: FastifyInstance, editor: Editor): void {
     { schema: { hide: true, params: idParams, body: bodySchema } },
     async (request, reply) => {
       const existing = await rowById(app.db, editor, request.params.id)
-      await loose(app.db).deleteFrom(editor.table).where('id', '=', existing.id).execute()
+      await deleteContent(app.db, editor.table, existing.id)
       await audit(request, 'content.delete', {
         type: editor.key,
         id: existing.id,
-        detail: editor.titleOf(existing),
+        detail: titleOf(existing),
       })
       return redirectTo(reply, base, 'deleted')
     },

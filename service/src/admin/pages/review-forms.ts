@@ -4,7 +4,8 @@ import { ApiError } from '../../http/errors.ts'
 import { audit } from '../context.ts'
 import { FormError, raw, type FormBody } from '../forms.ts'
 import { html, type SafeHtml } from '../html.ts'
-import { formTokenField, redirectTo, type PageContext } from '../layout.ts'
+import { formTokenField, redirectTo, reviewTag, type PageContext } from '../layout.ts'
+import type { RecordLine, Section } from '../views/detail.ts'
 import { idParams } from '../schemas.ts'
 
 /** Approve and reject side by side; rejecting needs a reason, which the member is sent. */
@@ -29,6 +30,16 @@ export function reviewForms(ctx: PageContext, action: string): SafeHtml {
       <button type="submit" class="danger">驳回</button>
     </form>
   </div>`
+}
+
+/** The review state of a record, and the reason given when it was rejected. */
+export function reviewLines(status: number, remark: string): RecordLine[] {
+  return [['审核状态', reviewTag(status)], status === -1 && ['驳回原因', remark]]
+}
+
+/** The approve-or-reject forms of a record still waiting for a decision. */
+export function reviewSection(ctx: PageContext, status: number, action: string): Section | null {
+  return status === 0 ? { heading: '审核', body: reviewForms(ctx, action) } : null
 }
 
 export const reviewBody = {

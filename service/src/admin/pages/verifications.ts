@@ -1,6 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
-import { slowReadsOf } from '../../db/connection.ts'
+import type { FastifyInstance } from 'fastify'
 import { reviewBusiness, reviewRealName } from '../../domain/accounts/review.ts'
 import { businessOf, realNameOf } from '../../domain/accounts/verification.ts'
 import type { Db } from '../../db/connection.ts'
@@ -8,19 +6,23 @@ import { parseJson } from '../../domain/market/terms.ts'
 import { notFound } from '../../http/errors.ts'
 import type { Config } from '../../config.ts'
 import { contextOf } from '../context.ts'
-import { formatTime, reviewState } from '../format.ts'
-import { html, type Interpolation, type SafeHtml } from '../html.ts'
-import { image, noticeOf, page, pager, record, sendPage, tag } from '../layout.ts'
-import { idParams, listQuery, PAGE_SIZE, type ListQuery } from '../schemas.ts'
+import { formatTime } from '../format.ts'
+import { html, type SafeHtml } from '../html.ts'
+import { image, noticeOf, sendPage } from '../layout.ts'
+import { verificationQueue, verifiedMember, type QueueRow } from '../queries/verifications.ts'
+import { idParams, listQuery } from '../schemas.ts'
+import { detailPage, gallery, type RecordLine } from '../views/detail.ts'
+import type { Column } from '../views/table.ts'
+import { listRoute } from './list-route.ts'
 import { memberLink } from './listing-parts.ts'
-import { reviewForms, reviewRoute, type ShowRecord } from './review-forms.ts'
+import { reviewLines, reviewRoute, reviewSection, type ShowRecord } from './review-forms.ts'
 
 interface Verification {
   status: number
   remark: string
   submittedAt: number
   reviewedAt: number | null
-  fields: [string, Interpolation][]
+  fields: RecordLine[]
   images: SafeHtml[]
 }
 
@@ -87,63 +89,16 @@ const KINDS: Kind[] = [
   },
 ]
 
-async function queue(
-  request: FastifyRequest<{ Querystring: ListQuery }>,
-  reply: FastifyReply,
-  kind: Kind,
-) {
-  const db = slowReadsOf(request.server.db)
-  const { page: p } = request.query
-  const word = request.query.q?.trim() ?? ''
-  // Both tables share these columns; typed as one, the name column picked by reference.
-  const t = kind.table as 'realNameAuths'
-  let base = db
-    .selectFrom(t)
-    .innerJoin('members', 'members.id', `${t}.memberId`)
-    .select([
-      `${t}.memberId`,
-      `${t}.submittedAt`,
-      'members.nickName',
-      'members.telephone',
-      sql<string>`${sql.ref(`${kind.table}.${kind.nameColumn}`)}`.as('legalName'),
-    ])
-    .where(`${t}.status`, '=', 0)
-  if (word) base = base.where('members.telephone', '=', word)
-  const rows = await base
-    .orderBy(`${t}.submittedAt`, 'asc')
-    .limit(PAGE_SIZE + 1)
-    .offset((p - 1) * PAGE_SIZE)
-    .execute()
-  const shown = rows.slice(0, PAGE_SIZE)
-  const path = request.url.split('?')[0]
-  const body = html`<form class="toolbar" method="get" action="${path}">
-      <input type="search" name="q" value="${word}" placeholder="手机号" />
-      <button type="submit">查询</button>
-    </form>
-    ${
-      shown.length
-        ? html`<table class="list">
-            <tr>
-              <th>${kind.nameLabel}</th>
-              <th>会员</th>
-              <th>提交时间</th>
-              <th></th>
-            </tr>
-            ${shown.map(
-              (r) =>
-                html`<tr>
-                  <td>${r.legalName}</td>
-                  <td>${memberLink(r.memberId, r.nickName, r.telephone)}</td>
-                  <td>${formatTime(r.submittedAt)}</td>
-                  <td><a href="/admin/verifications/${kind.key}/${r.memberId}">审核</a></td>
-                </tr>`,
-            )}
-          </table>`
-        : html`<p class="muted">暂无待审核的${kind.title}</p>`
-    }
-    ${pager(path, { q: word }, p, rows.length > PAGE_SIZE)}`
-  const markup = page(contextOf(request), `${kind.title}审核`, body, { notice: noticeOf(request) })
-  return sendPage(reply, markup)
+function queueColumns(kind: Kind): Column<QueueRow>[] {
+  return [
+    { label: kind.nameLabel, cell: (r) => r.legalName },
+    { label: '会员', cell: (r) => memberLink(r.memberId, r.nickName, r.telephone) },
+    { label: '提交时间', cell: (r) => formatTime(r.submittedAt) },
+    {
+      label: '',
+      cell: (r) => html`<a href="/admin/verifications/${kind.key}/${r.memberId}">审核</a>`,
+    },
+  ]
 }
 
 function show(kind: Kind): ShowRecord {
@@ -152,35 +107,24 @@ function show(kind: Kind): ShowRecord {
     const memberId = request.params.id
     const [v, member] = await Promise.all([
       kind.load(db, config, memberId),
-      db
-        .selectFrom('members')
-        .select(['id', 'nickName', 'telephone', 'isCompany'])
-        .where('id', '=', memberId)
-        .executeTakeFirst(),
+      verifiedMember(db, memberId),
     ])
     if (!v || !member) throw notFound(`该会员没有提交${kind.title}`)
     const ctx = contextOf(request)
-    const state = reviewState(v.status)
-    const body = html`<div class="card">
-        ${record([
-          ['会员', memberLink(member.id, member.nickName, member.telephone)],
-          ['会员类型', member.isCompany === 1 ? '企业' : '个人'],
-          ['审核状态', tag(state.text, state.tone)],
-          ...(v.status === -1 ? [['驳回原因', v.remark] as [string, string]] : []),
-          ...v.fields,
-          ['提交时间', formatTime(v.submittedAt)],
-          ['审核时间', formatTime(v.reviewedAt)],
-        ])}
-      </div>
-      <h2>证件与签名</h2>
-      <div class="images">${v.images}</div>
-      ${
-        v.status === 0
-          ? html`<h2>审核</h2>
-              ${reviewForms(ctx, `/admin/verifications/${kind.key}/${memberId}/review`)}`
-          : ''
-      }`
-    const markup = page(ctx, `${kind.title}：${member.nickName}`, body, {
+    const markup = detailPage(ctx, {
+      title: `${kind.title}：${member.nickName}`,
+      lines: [
+        ['会员', memberLink(member.id, member.nickName, member.telephone)],
+        ['会员类型', member.isCompany === 1 ? '企业' : '个人'],
+        ...reviewLines(v.status, v.remark),
+        ...v.fields,
+        ['提交时间', formatTime(v.submittedAt)],
+        ['审核时间', formatTime(v.reviewedAt)],
+      ],
+      sections: [
+        { heading: '证件与签名', body: gallery(v.images) },
+        reviewSection(ctx, v.status, `/admin/verifications/${kind.key}/${memberId}/review`),
+      ],
       notice: noticeOf(request),
       error: o.error,
     })
@@ -190,11 +134,21 @@ function show(kind: Kind): ShowRecord {
 
 export function verificationRoutes(app: FastifyInstance): void {
   for (const kind of KINDS) {
-    app.get<{ Querystring: ListQuery }>(
-      `/reviews/${kind.key}`,
-      { schema: { hide: true, querystring: listQuery() } },
-      (request, reply) => queue(request, reply, kind),
-    )
+    listRoute(app, {
+      path: `/reviews/${kind.key}`,
+      title: `${kind.title}审核`,
+      placeholder: '手机号',
+      columns: queueColumns(kind),
+      empty: `暂无待审核的${kind.title}`,
+      notices: true,
+      read: ({ word, page }) =>
+        verificationQueue(app.db, {
+          table: kind.table,
+          nameColumn: kind.nameColumn,
+          telephone: word,
+          page,
+        }),
+    })
     const showKind = show(kind)
     app.get<{ Params: { id: number } }>(
       `/verifications/${kind.key}/:id`,

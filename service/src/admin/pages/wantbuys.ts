@@ -1,114 +1,74 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { slowReadsOf } from '../../db/connection.ts'
-import { linesOf, wantbuyById } from '../../domain/market/wantbuys.ts'
 import { reviewWantbuy, setDepositStatus } from '../../domain/market/review.ts'
-import { consoleMatches } from '../../domain/market/search.ts'
 import { parseJson } from '../../domain/market/terms.ts'
 import type { PlaceEntry } from '../../domain/market/places.ts'
 import { notFound } from '../../http/errors.ts'
 import { audit, contextOf } from '../context.ts'
-import { formatMoney, formatTime, reviewState } from '../format.ts'
-import { html } from '../html.ts'
+import { formatMoney, formatTime } from '../format.ts'
+import { html, type SafeHtml } from '../html.ts'
 import { termLabel } from '../labels.ts'
 import {
   formTokenField,
   image,
   noticeOf,
-  page,
-  pager,
-  record,
   redirectTo,
+  reviewTag,
   sendPage,
   tag,
+  type PageContext,
 } from '../layout.ts'
-import { formBody, idParams, listQuery, PAGE_SIZE, type ListQuery } from '../schemas.ts'
-import { reviewForms, reviewRoute } from './review-forms.ts'
-import {
-  memberLink,
-  recommendForm,
-  recommendRoute,
-  statusFilter,
-  statusQuery,
-} from './listing-parts.ts'
+import { wantbuyPage, wantbuyRecord, type WantbuyListRow } from '../queries/market.ts'
+import { formBody, idParams, listQuery } from '../schemas.ts'
+import { card, detailPage, gallery } from '../views/detail.ts'
+import { table, type Column } from '../views/table.ts'
+import { reviewLines, reviewRoute, reviewSection } from './review-forms.ts'
+import { marketListRoutes, memberLink, recommendForm, recommendRoute } from './listing-parts.ts'
 
 type Request = FastifyRequest<{ Params: { id: number } }>
 
-async function wantbuyList(
-  request: FastifyRequest<{ Querystring: ListQuery }>,
-  reply: FastifyReply,
-  o: { title: string; status?: number; oldestFirst: boolean; withFilter: boolean },
-) {
-  // The whole market, unindexed orders and long offsets: off the event loop.
-  const db = slowReadsOf(request.server.db)
-  const { page: p, q } = request.query
-  const word = q?.trim() ?? ''
-  let base = db
-    .selectFrom('wantbuys')
-    .innerJoin('members', 'members.id', 'wantbuys.publishId')
-    .select([
-      'wantbuys.id',
-      'wantbuys.title',
-      'wantbuys.status',
-      'wantbuys.safeDepositStatus',
-      'wantbuys.recommend',
-      'wantbuys.createdAt',
-      'members.id as memberId',
-      'members.nickName',
-      'members.telephone',
-    ])
-  if (o.status !== undefined) base = base.where('wantbuys.status', '=', o.status)
-  const order = o.oldestFirst ? 'asc' : 'desc'
-  if (word) {
-    const ids = await consoleMatches(db, 'wantbuy', word, {
-      status: o.status,
-      order,
-      limit: p * PAGE_SIZE + 1,
-    })
-    base = base.where('wantbuys.id', 'in', ids.length ? ids : [0])
-  }
-  const rows = await base
-    .orderBy('wantbuys.createdAt', order)
-    .orderBy('wantbuys.id', order)
-    .limit(PAGE_SIZE + 1)
-    .offset((p - 1) * PAGE_SIZE)
-    .execute()
-  const shown = rows.slice(0, PAGE_SIZE)
-  const path = request.url.split('?')[0]
-  const body = html`<form class="toolbar" method="get" action="${path}">
-      <input type="search" name="q" value="${word}" placeholder="标题、药材、手机号或编号" />
-      ${o.withFilter ? statusFilter(request.query.status) : ''}
-      <button type="submit">查询</button>
-    </form>
-    ${
-      shown.length
-        ? html`<table class="list">
-            <tr>
-              <th>编号</th>
-              <th>标题</th>
-              <th>发布者</th>
-              <th>状态</th>
-              <th>保证金</th>
-              <th>发布时间</th>
-            </tr>
-            ${shown.map((w) => {
-              const state = reviewState(w.status)
-              return html`<tr>
-                <td>${w.id}</td>
-                <td>
-                  <a href="/admin/wantbuys/${w.id}">${w.title}</a
-                  >${w.recommend ? html` ${tag('推荐')}` : ''}
-                </td>
-                <td>${memberLink(w.memberId, w.nickName, w.telephone)}</td>
-                <td>${tag(state.text, state.tone)}</td>
-                <td>${w.safeDepositStatus === 1 ? '已缴纳' : '未缴纳'}</td>
-                <td>${formatTime(w.createdAt)}</td>
-              </tr>`
-            })}
-          </table>`
-        : html`<p class="muted">${word ? '没有符合条件的求购' : '暂无求购'}</p>`
-    }
-    ${pager(path, { q: word, status: request.query.status }, p, rows.length > PAGE_SIZE)}`
-  return sendPage(reply, page(contextOf(request), o.title, body, { notice: noticeOf(request) }))
+const depositText = (status: number) => (status === 1 ? '已缴纳' : '未缴纳')
+
+const LIST_COLUMNS: Column<WantbuyListRow>[] = [
+  { label: '编号', cell: (w) => w.id },
+  {
+    label: '标题',
+    cell: (w) =>
+      html`<a href="/admin/wantbuys/${w.id}">${w.title}</a
+        >${w.recommend ? html` ${tag('推荐')}` : ''}`,
+  },
+  { label: '发布者', cell: (w) => memberLink(w.memberId, w.nickName, w.telephone) },
+  { label: '状态', cell: (w) => reviewTag(w.status) },
+  { label: '保证金', cell: (w) => depositText(w.safeDepositStatus) },
+  { label: '发布时间', cell: (w) => formatTime(w.createdAt) },
+]
+
+type Record = NonNullable<Awaited<ReturnType<typeof wantbuyRecord>>>
+
+const LINE_COLUMNS: Column<Record['lines'][number]>[] = [
+  { label: '药材', cell: (l) => l.drugName },
+  { label: '数量', cell: (l) => `${l.number} ${l.drugUnit}` },
+  { label: '规格', cell: (l) => l.drugSpecs },
+  { label: '产地', cell: (l) => l.groupPlace },
+]
+
+const OFFER_COLUMNS: Column<Record['offers'][number]>[] = [
+  { label: '编号', cell: (f) => f.id },
+  { label: '卖家', cell: (f) => memberLink(f.memberId, f.nickName, f.telephone) },
+  { label: '总价', cell: (f) => formatMoney(f.amountFen) },
+  { label: '状态', cell: (f) => (f.status === 1 ? '已选定' : '未选定') },
+  { label: '报价时间', cell: (f) => formatTime(f.createdAt) },
+]
+
+function depositForm(ctx: PageContext, action: string, status: number): SafeHtml {
+  return html`<form method="post" action="${action}">
+    ${formTokenField(ctx)}
+    <label for="deposit">保证金状态</label>
+    <select id="deposit" name="safeDepositStatus">
+      <option value="1" ${status === 1 ? 'selected' : ''}>已缴纳</option>
+      <option value="0" ${status === 0 ? 'selected' : ''}>未缴纳</option>
+    </select>
+    <button type="submit" class="plain">保存保证金状态</button>
+  </form>`
 }
 
 async function showWantbuy(
@@ -117,147 +77,67 @@ async function showWantbuy(
   o: { error?: string; status?: number } = {},
 ) {
   const { db, config } = request.server
-  const w = await wantbuyById(db, request.params.id)
-  if (!w) throw notFound('求购不存在')
-  const [lines, publisher, offers, orderRow] = await Promise.all([
-    linesOf(db, [w.id]).then((m) => m.get(w.id) ?? []),
-    db
-      .selectFrom('members')
-      .select(['id', 'nickName', 'telephone'])
-      .where('id', '=', w.publishId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('offers')
-      .innerJoin('members', 'members.id', 'offers.sellerId')
-      .select([
-        'offers.id',
-        'offers.amountFen',
-        'offers.status',
-        'offers.createdAt',
-        'members.id as memberId',
-        'members.nickName',
-        'members.telephone',
-      ])
-      .where('offers.wantbuyId', '=', w.id)
-      .orderBy('offers.createdAt', 'desc')
-      .execute(),
-    db
-      .selectFrom('orders')
-      .select(['id', 'status'])
-      .where('wantbuyId', '=', w.id)
-      .executeTakeFirst(),
-  ])
+  const found = await wantbuyRecord(db, request.params.id)
+  if (!found) throw notFound('求购不存在')
+  const { wantbuy: w, lines, publisher, offers, order } = found
   const ctx = contextOf(request)
-  const state = reviewState(w.status)
   const places = parseJson<PlaceEntry[]>(w.tradePlaceInfo, [])
     .map((p) => p.label)
     .join(' ')
   const certificates = parseJson<string[]>(w.sellerCertificate, [])
   const action = `/admin/wantbuys/${w.id}`
-  const body = html`<div class="card">
-      ${record([
-        ['编号', w.id],
-        ['标题', w.title],
-        ['审核状态', tag(state.text, state.tone)],
-        ...(w.status === -1 ? [['驳回原因', w.remark] as [string, string]] : []),
-        [
-          '发布者',
-          publisher ? memberLink(publisher.id, publisher.nickName, publisher.telephone) : '',
-        ],
-        ['发布时间', formatTime(w.createdAt)],
-        ['审核时间', formatTime(w.reviewedAt)],
-        ['有效期至', w.endTenderTime ? formatTime(w.endTenderTime) : '长期有效'],
-        ['保证金', w.safeDepositStatus === 1 ? '已缴纳' : '未缴纳'],
-        ['首页推荐', w.recommend ? '是' : '否'],
-        ['分期', w.isInstalment ? `接受分期，最多${w.instalmentNumber}个月` : '不分期'],
-      ])}
-    </div>
-    <h2>药材</h2>
-    <table class="list">
-      <tr>
-        <th>药材</th>
-        <th>数量</th>
-        <th>规格</th>
-        <th>产地</th>
-      </tr>
-      ${lines.map(
-        (l) =>
-          html`<tr>
-            <td>${l.drugName}</td>
-            <td>${l.number} ${l.drugUnit}</td>
-            <td>${l.drugSpecs}</td>
-            <td>${l.groupPlace}</td>
-          </tr>`,
-      )}
-    </table>
-    <h2>交易条款与联系方式</h2>
-    <div class="card">
-      ${record([
-        ['质量标准', termLabel('drugStandard', w.drugStandard)],
-        ['可供票据', termLabel('receipt', w.receipt)],
-        ['资质标准', termLabel('drugQuality', w.drugQuality)],
-        ['是否送样', termLabel('isSendSample', w.isSendSample)],
-        ['付款方式', termLabel('payMethod', w.payMethod)],
-        ['包装', termLabel('drugPackage', w.drugPackage)],
-        ['交货地', places || w.tradePlaceName || '不限'],
-        ['详细地址', w.address],
-        ['联系人', w.connectName],
-        ['联系电话', w.connectTelephone],
-      ])}
-    </div>
-    <h2>资质证书</h2>
-    ${
-      certificates.length
-        ? html`<div class="images">
-            ${certificates.map((c, i) => image(config, c, `证书 ${i + 1}`))}
-          </div>`
-        : html`<p class="muted">未上传</p>`
-    }
-    <h2>报价（${offers.length}）</h2>
-    ${
-      offers.length
-        ? html`<table class="list">
-            <tr>
-              <th>编号</th>
-              <th>卖家</th>
-              <th>总价</th>
-              <th>状态</th>
-              <th>报价时间</th>
-            </tr>
-            ${offers.map(
-              (f) =>
-                html`<tr>
-                  <td>${f.id}</td>
-                  <td>${memberLink(f.memberId, f.nickName, f.telephone)}</td>
-                  <td>${formatMoney(f.amountFen)}</td>
-                  <td>${f.status === 1 ? '已选定' : '未选定'}</td>
-                  <td>${formatTime(f.createdAt)}</td>
-                </tr>`,
-            )}
-          </table>`
-        : html`<p class="muted">暂无报价</p>`
-    }
-    ${orderRow ? html`<p>订单：<a href="/admin/orders/${orderRow.id}">${orderRow.id}</a></p>` : ''}
-    ${
-      w.status === 0
-        ? html`<h2>审核</h2>
-            ${reviewForms(ctx, `${action}/review`)}`
-        : ''
-    }
-    <h2>设置</h2>
-    <div class="actions">
-      <form method="post" action="${action}/deposit">
-        ${formTokenField(ctx)}
-        <label for="deposit">保证金状态</label>
-        <select id="deposit" name="safeDepositStatus">
-          <option value="1" ${w.safeDepositStatus === 1 ? 'selected' : ''}>已缴纳</option>
-          <option value="0" ${w.safeDepositStatus === 0 ? 'selected' : ''}>未缴纳</option>
-        </select>
-        <button type="submit" class="plain">保存保证金状态</button>
-      </form>
-      ${recommendForm(ctx, `${action}/recommend`, w.recommend)}
-    </div>`
-  const markup = page(ctx, `求购：${w.title}`, body, {
+  const markup = detailPage(ctx, {
+    title: `求购：${w.title}`,
+    lines: [
+      ['编号', w.id],
+      ['标题', w.title],
+      ...reviewLines(w.status, w.remark),
+      [
+        '发布者',
+        publisher ? memberLink(publisher.id, publisher.nickName, publisher.telephone) : '',
+      ],
+      ['发布时间', formatTime(w.createdAt)],
+      ['审核时间', formatTime(w.reviewedAt)],
+      ['有效期至', w.endTenderTime ? formatTime(w.endTenderTime) : '长期有效'],
+      ['保证金', depositText(w.safeDepositStatus)],
+      ['首页推荐', w.recommend ? '是' : '否'],
+      ['分期', w.isInstalment ? `接受分期，最多${w.instalmentNumber}个月` : '不分期'],
+    ],
+    sections: [
+      { heading: '药材', body: table(LINE_COLUMNS, lines) },
+      {
+        heading: '交易条款与联系方式',
+        body: card([
+          ['质量标准', termLabel('drugStandard', w.drugStandard)],
+          ['可供票据', termLabel('receipt', w.receipt)],
+          ['资质标准', termLabel('drugQuality', w.drugQuality)],
+          ['是否送样', termLabel('isSendSample', w.isSendSample)],
+          ['付款方式', termLabel('payMethod', w.payMethod)],
+          ['包装', termLabel('drugPackage', w.drugPackage)],
+          ['交货地', places || w.tradePlaceName || '不限'],
+          ['详细地址', w.address],
+          ['联系人', w.connectName],
+          ['联系电话', w.connectTelephone],
+        ]),
+      },
+      {
+        heading: '资质证书',
+        body: gallery(
+          certificates.map((c, i) => image(config, c, `证书 ${i + 1}`)),
+          '未上传',
+        ),
+      },
+      { heading: `报价（${offers.length}）`, body: table(OFFER_COLUMNS, offers, '暂无报价') },
+      order && { body: html`<p>订单：<a href="/admin/orders/${order.id}">${order.id}</a></p>` },
+      reviewSection(ctx, w.status, `${action}/review`),
+      {
+        heading: '设置',
+        body: html`<div class="actions">
+          ${depositForm(ctx, `${action}/deposit`, w.safeDepositStatus)}
+          ${recommendForm(ctx, `${action}/recommend`, w.recommend)}
+        </div>`,
+      },
+    ],
     notice: noticeOf(request),
     error: o.error,
   })
@@ -265,29 +145,16 @@ async function showWantbuy(
 }
 
 export function wantbuyRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: ListQuery }>(
-    '/reviews/wantbuys',
-    { schema: { hide: true, querystring: listQuery() } },
-    (request, reply) =>
-      wantbuyList(request, reply, {
-        title: '求购审核',
-        status: 0,
-        oldestFirst: true,
-        withFilter: false,
-      }),
-  )
-
-  app.get<{ Querystring: ListQuery }>(
-    '/wantbuys',
-    { schema: { hide: true, querystring: listQuery(statusQuery) } },
-    (request, reply) =>
-      wantbuyList(request, reply, {
-        title: '求购查询',
-        status: request.query.status ? Number(request.query.status) : undefined,
-        oldestFirst: false,
-        withFilter: true,
-      }),
-  )
+  marketListRoutes(app, {
+    path: '/wantbuys',
+    queueTitle: '求购审核',
+    searchTitle: '求购查询',
+    placeholder: '标题、药材、手机号或编号',
+    empty: '暂无求购',
+    noMatch: '没有符合条件的求购',
+    columns: LIST_COLUMNS,
+    read: wantbuyPage,
+  })
 
   app.get<{ Params: { id: number } }>(
     '/wantbuys/:id',
@@ -327,7 +194,7 @@ export function wantbuyRoutes(app: FastifyInstance): void {
         await audit(request, 'wantbuy.deposit', {
           type: 'wantbuy',
           id,
-          detail: status === 1 ? '已缴纳' : '未缴纳',
+          detail: depositText(status),
         })
       }
       return redirectTo(reply, `/admin/wantbuys/${id}`, changed ? 'deposit' : 'deposit-same')
