@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { MOBILE_PATTERN } from '../domain/accounts/identity.ts'
 import { sendCode } from '../domain/accounts/sms-codes.ts'
-import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
+import { storeUpload, uploadSupport } from '../http/uploads.ts'
 import { requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import type { SmsPurpose } from '../providers/sms/index.ts'

@@ -32,7 +32,7 @@ import {
   type BusinessInput,
   type RealNameInput,
 } from '../domain/accounts/verification.ts'
-import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
+import { storeUpload, uploadSupport } from '../http/uploads.ts'
 import type { Member } from '../db/tables/core.ts'
 import { messagePage, readMessage } from '../domain/messages.ts'
 import { currentMember, issueToken, requireMember, revokePresentedToken } from '../http/auth.ts'

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCommands } from '../../src/cli/load.ts'
-import { reviewSupply, reviewWantbuy, setDepositStatus } from '../../src/domain/market/review.ts'
+import { reviewListing, setDepositStatus } from '../../src/domain/market/review.ts'
+import type { DomainErrorCode } from '../../src/domain/errors.ts'
 import { build, runOperator, type TestApp } from '../helpers.ts'
 import { call, medicines, member, supplyBody, wantbuyBody, type TestMember } from './fixtures.ts'
 
@@ -42,11 +43,11 @@ async function lastMessage(m: TestMember) {
 const publicTotal = async (query = '') =>
   (await call(t.app, 'GET', `/want-buy/query-page?page=1${query}`, null)).body.data.total as number
 
-describe('reviewWantbuy and reviewSupply', () => {
+describe('reviewListing', () => {
   it('approves a wantbuy awaiting review, lists it and tells the publisher', async () => {
     const id = await newWantbuy()
     const before = await publicTotal()
-    await reviewWantbuy(t.app.db, id, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', id, { approve: true })
     expect((await wantbuy(id)).status).toBe(1)
     expect(await publicTotal()).toBe(before + 1)
     expect(await lastMessage(publisher)).toMatchObject({
@@ -58,7 +59,7 @@ describe('reviewWantbuy and reviewSupply', () => {
   it('rejects with the reason, which the publisher reads and nobody else lists', async () => {
     const id = await newWantbuy()
     const before = await publicTotal()
-    await reviewWantbuy(t.app.db, id, { approve: false, remark: '图片不清晰' })
+    await reviewListing(t.app.db, 'wantbuy', id, { approve: false, remark: '图片不清晰' })
     expect(await wantbuy(id)).toMatchObject({ status: -1, remark: '图片不清晰' })
     expect(await publicTotal()).toBe(before)
     expect((await lastMessage(publisher)).messageContent).toContain('图片不清晰')
@@ -66,31 +67,37 @@ describe('reviewWantbuy and reviewSupply', () => {
     expect(own).toMatchObject({ status: -1, remark: '图片不清晰' })
   })
 
-  it.each<[string, (id: number) => Promise<unknown>, number]>([
-    ['a second review', (id) => reviewWantbuy(t.app.db, id, { approve: false, remark: 'x' }), 409],
+  it.each<[string, (id: number) => Promise<unknown>, DomainErrorCode]>([
+    [
+      'a second review',
+      (id) => reviewListing(t.app.db, 'wantbuy', id, { approve: false, remark: 'x' }),
+      'conflict',
+    ],
     [
       'a rejection without a reason',
-      (id) => reviewWantbuy(t.app.db, id, { approve: false, remark: ' ' }),
-      400,
+      (id) => reviewListing(t.app.db, 'wantbuy', id, { approve: false, remark: ' ' }),
+      'invalid',
     ],
     [
       'a wantbuy that does not exist',
-      () => reviewWantbuy(t.app.db, 999999, { approve: true }),
-      404,
+      () => reviewListing(t.app.db, 'wantbuy', 999999, { approve: true }),
+      'not-found',
     ],
-  ])('refuses %s and changes nothing', async (_, act, status) => {
+  ])('refuses %s and changes nothing', async (_, act, code) => {
     const id = await newWantbuy()
-    await reviewWantbuy(t.app.db, id, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', id, { approve: true })
     const before = await wantbuy(id)
-    await expect(act(id)).rejects.toMatchObject({ statusCode: status })
+    await expect(act(id)).rejects.toMatchObject({ code })
     expect(await wantbuy(id)).toEqual(before)
   })
 
   it('reviews a supply only once', async () => {
     const res = await call(t.app, 'POST', '/supply/add', publisher, await supplyBody(t.app))
-    await reviewSupply(t.app.db, res.body.data, { approve: true })
-    await expect(reviewSupply(t.app.db, res.body.data, { approve: true })).rejects.toMatchObject({
-      statusCode: 409,
+    await reviewListing(t.app.db, 'supply', res.body.data, { approve: true })
+    await expect(
+      reviewListing(t.app.db, 'supply', res.body.data, { approve: true }),
+    ).rejects.toMatchObject({
+      code: 'conflict',
     })
     expect((await lastMessage(publisher)).title).toBe('供应审核通过')
   })
@@ -99,7 +106,7 @@ describe('reviewWantbuy and reviewSupply', () => {
 describe('setDepositStatus', () => {
   it('moves an approved wantbuy between the deposit lists and tells the publisher', async () => {
     const id = await newWantbuy()
-    await reviewWantbuy(t.app.db, id, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', id, { approve: true })
     const [paid, unpaid] = [
       await publicTotal('&safeDepositStatus=1'),
       await publicTotal('&safeDepositStatus=0'),

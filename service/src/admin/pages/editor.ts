@@ -5,7 +5,8 @@ import type { Db } from '../../db/connection.ts'
 import { parseOwnAddress } from '../../domain/files/addresses.ts'
 import { storeImage } from '../../domain/files/storage.ts'
 import { contains, isUniqueViolation } from '../../domain/market/sql.ts'
-import { ApiError, notFound } from '../../http/errors.ts'
+import { notFound } from '../../http/errors.ts'
+import { refusalOf } from '../errors.ts'
 import { audit, contextOf } from '../context.ts'
 import * as form from '../forms.ts'
 import { FormError, raw, type FormBody } from '../forms.ts'
@@ -105,7 +106,8 @@ async function storedImage(
       const deps = { db: request.server.db, config: request.server.config }
       return (await storeImage(deps, bytes, { private: false })).stored
     } catch (error) {
-      if (error instanceof ApiError) throw new FormError(field.name, error.message)
+      const refusal = refusalOf(error)
+      if (refusal) throw new FormError(field.name, refusal.message)
       throw error
     }
   }

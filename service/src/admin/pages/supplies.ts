@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { slowReadsOf } from '../../db/connection.ts'
-import { reviewSupply } from '../../domain/market/review.ts'
+import { reviewListing } from '../../domain/market/review.ts'
 import { consoleMatches } from '../../domain/market/search.ts'
 import { parseJson } from '../../domain/market/terms.ts'
 import type { PlaceEntry } from '../../domain/market/places.ts'
@@ -212,7 +212,7 @@ export function supplyRoutes(app: FastifyInstance): void {
   reviewRoute(app, {
     path: '/supplies/:id/review',
     kind: 'supply',
-    review: (id, decision) => reviewSupply(app.db, id, decision),
+    review: (id, decision) => reviewListing(app.db, 'supply', id, decision),
     show: showSupply,
     back: (id) => `/admin/supplies/${id}`,
   })

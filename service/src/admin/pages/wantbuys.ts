@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { slowReadsOf } from '../../db/connection.ts'
 import { linesOf, wantbuyById } from '../../domain/market/wantbuys.ts'
-import { reviewWantbuy, setDepositStatus } from '../../domain/market/review.ts'
+import { reviewListing, setDepositStatus } from '../../domain/market/review.ts'
 import { consoleMatches } from '../../domain/market/search.ts'
 import { parseJson } from '../../domain/market/terms.ts'
 import type { PlaceEntry } from '../../domain/market/places.ts'
@@ -298,7 +298,7 @@ export function wantbuyRoutes(app: FastifyInstance): void {
   reviewRoute(app, {
     path: '/wantbuys/:id/review',
     kind: 'wantbuy',
-    review: (id, decision) => reviewWantbuy(app.db, id, decision),
+    review: (id, decision) => reviewListing(app.db, 'wantbuy', id, decision),
     show: showWantbuy,
     back: (id) => `/admin/wantbuys/${id}`,
   })
