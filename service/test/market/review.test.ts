@@ -103,6 +103,85 @@ describe('reviewListing', () => {
   })
 })
 
+describe('reviewListing over both lists', () => {
+  const supplyTotal = async () =>
+    (await call(t.app, 'GET', '/supply/query-page?page=1', null)).body.data.total as number
+  const lists = [
+    {
+      list: 'wantbuy',
+      add: newWantbuy,
+      read: async (id: number) => {
+        const w = await wantbuy(id)
+        return { status: w.status, remark: w.remark, name: w.title }
+      },
+      listed: () => publicTotal(),
+      approved: (name: string) => `您发布的求购「${name}」已审核通过，卖家现在可以报价了。`,
+      page: '/pages/tender/detail/index?id=',
+      noun: '求购',
+    },
+    {
+      list: 'supply',
+      add: async () =>
+        (await call(t.app, 'POST', '/supply/add', publisher, await supplyBody(t.app))).body
+          .data as number,
+      read: async (id: number) => {
+        const s = await t.app.db
+          .selectFrom('supplies')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        return { status: s.status, remark: s.remark, name: s.relationDrugName }
+      },
+      listed: supplyTotal,
+      approved: (name: string) => `您发布的供应「${name}」已审核通过。`,
+      page: '/pages/supply/detail/index?id=',
+      noun: '供应',
+    },
+  ] as const
+
+  it.each(lists)('approves a $list, lists it and tells the publisher', async (l) => {
+    const id = await l.add()
+    const before = await l.listed()
+    await reviewListing(t.app.db, l.list, id, { approve: true })
+    const row = await l.read(id)
+    expect(row.status).toBe(1)
+    expect(await l.listed()).toBe(before + 1)
+    expect(await lastMessage(publisher)).toMatchObject({
+      title: `${l.noun}审核通过`,
+      messageContent: l.approved(row.name),
+      redirectUrl: `${l.page}${id}`,
+    })
+  })
+
+  it.each(lists)('rejects a $list with its reason and lists nothing', async (l) => {
+    const id = await l.add()
+    const before = await l.listed()
+    await reviewListing(t.app.db, l.list, id, { approve: false, remark: ' 图片不清晰 ' })
+    const row = await l.read(id)
+    expect(row).toMatchObject({ status: -1, remark: '图片不清晰' })
+    expect(await l.listed()).toBe(before)
+    expect(await lastMessage(publisher)).toMatchObject({
+      title: `${l.noun}审核未通过`,
+      messageContent: `您发布的${l.noun}「${row.name}」未通过审核，原因：图片不清晰。`,
+    })
+  })
+
+  it.each(lists)('names the $list in its refusals', async (l) => {
+    const id = await l.add()
+    await reviewListing(t.app.db, l.list, id, { approve: true })
+    await expect(reviewListing(t.app.db, l.list, id, { approve: true })).rejects.toMatchObject({
+      code: 'conflict',
+      message: `${l.noun} ${id} 不在待审核状态`,
+    })
+    await expect(
+      reviewListing(t.app.db, l.list, 999999, { approve: false, remark: '不实' }),
+    ).rejects.toMatchObject({ code: 'not-found', message: `${l.noun} 999999 不存在` })
+    await expect(
+      reviewListing(t.app.db, l.list, id, { approve: false, remark: 'x'.repeat(201) }),
+    ).rejects.toMatchObject({ code: 'invalid', message: '驳回原因最多200个字符' })
+  })
+})
+
 describe('setDepositStatus', () => {
   it('moves an approved wantbuy between the deposit lists and tells the publisher', async () => {
     const id = await newWantbuy()
