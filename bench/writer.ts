@@ -13,7 +13,7 @@ import { loadConfig } from '../service/src/config.ts'
 import { createDb, type Db } from '../service/src/db/connection.ts'
 import { memberById } from '../service/src/domain/accounts/members.ts'
 import { addOffer } from '../service/src/domain/market/offers.ts'
-import { reviewWantbuy } from '../service/src/domain/market/review.ts'
+import { reviewListing } from '../service/src/domain/market/review.ts'
 import { toggleSale } from '../service/src/domain/market/supplies.ts'
 import { createWantbuy, linesOf, type Deps } from '../service/src/domain/market/wantbuys.ts'
 
@@ -203,7 +203,7 @@ async function writers(deps: Deps, sampleIds: number[]) {
     async approval() {
       const id = p.waiting.pop()
       if (id === undefined) return write.wantbuy()
-      await reviewWantbuy(db, id, { approve: true })
+      await reviewListing(db, 'wantbuy', id, { approve: true })
     },
     async profile() {
       await db

@@ -1,4 +1,9 @@
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { refusalOf } from '../src/admin/errors.ts'
+import { DomainError, type DomainErrorCode } from '../src/domain/errors.ts'
+import { envelopePlugin } from '../src/http/envelope.ts'
+import { ApiError } from '../src/http/errors.ts'
 import { build, type TestApp } from './helpers.ts'
 
 describe('service core', () => {
@@ -67,5 +72,41 @@ describe('access log', () => {
     expect(urls).toHaveLength(1)
     expect(urls[0]).toContain(logged)
     expect(JSON.stringify(lines)).not.toMatch(/13900000077|1390000007[^7]/)
+  })
+})
+
+describe('a refusal of the domain', () => {
+  const edge = Fastify()
+  beforeAll(async () => {
+    await edge.register(envelopePlugin)
+    edge.get<{ Params: { code: DomainErrorCode } }>('/refuse/:code', async (request) => {
+      throw new DomainError(request.params.code, '发送过于频繁', 42)
+    })
+    await edge.ready()
+  })
+  afterAll(async () => edge.close())
+
+  it.each<[DomainErrorCode, number]>([
+    ['invalid', 400],
+    ['forbidden', 403],
+    ['not-found', 404],
+    ['conflict', 409],
+    ['too-many', 429],
+    ['unavailable', 502],
+  ])('%s is answered %i with its text and data, and so on a console page', async (code, status) => {
+    const res = await edge.inject({ method: 'GET', url: `/refuse/${code}` })
+    expect([res.statusCode, res.json()]).toEqual([status, { data: 42, message: '发送过于频繁' }])
+    expect(refusalOf(new DomainError(code, '发送过于频繁'))).toEqual({
+      message: '发送过于频繁',
+      status,
+    })
+  })
+
+  it('leaves the console its own refusals and lets a fault go up', () => {
+    expect(refusalOf(new ApiError(401, '用户名或密码错误'))).toEqual({
+      message: '用户名或密码错误',
+      status: 401,
+    })
+    expect(refusalOf(new Error('disk'))).toBeNull()
   })
 })

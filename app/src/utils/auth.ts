@@ -3,7 +3,7 @@
 import type { LoginAnswer, MemberInfo } from '@vasko/types'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { USER_TYPE } from '@/enums'
-import { toUserLoginPage } from '@/utils/navigate'
+import { toUserLoginPage } from '@/utils/loginPage'
 import { ACCESS_TOKEN, MEMBER_INFO } from '@/utils/storageKeys'
 
 export function setLoginInfo({ token, userInfo }: LoginAnswer): void {

@@ -1,21 +1,18 @@
 // One function per destination: each knows its address, how its parameters go into the query,
 // whether it is a tab, and which gate stands before it (none, login, or verification).
 import { toast } from '@/platform/feedback'
-import { pushPage, replacePage, switchTab } from '@/platform/pages'
+import { pushPage, switchTab } from '@/platform/pages'
 import { verifyUserLogin, verifyUserRelease } from '@/utils/auth'
+import { opener, toUserLoginPage, type Open } from '@/utils/loginPage'
 import { encodeQueryValue, setUrlParams, type QueryParams, type QueryValue } from '@/utils/url'
 
-type Open = (address: string) => void
 type Id = string | number
 
-const LOGIN_PAGE = '/pages/user/login/index'
 const USER_TAB = '/pages/tabbar/user/index'
 /** How long the verification toast stays before the user tab opens. */
 const RELEASE_REFUSED_DELAY = 500
 const LOGGED_OUT = Symbol('logged out')
 
-// Only a real `true` replaces: a handler bound straight to a tap passes the event here.
-const opener = (replace: unknown): Open => (replace === true ? replacePage : pushPage)
 const withId = (address: string, id: Id | undefined) => `${address}?id=${encodeQueryValue(id)}`
 
 /**
@@ -105,9 +102,7 @@ export function toSupplyDetailPage(id: Id, replace = false): void {
 
 // Account
 
-export function toUserLoginPage(replace = false): void {
-  opener(replace)(LOGIN_PAGE)
-}
+export { toUserLoginPage }
 
 export function toUserRegisterPage(replace = false): void {
   opener(replace)('/pages/user/register/index')

@@ -3,7 +3,8 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { privateDir, privateFileOf } from '../domain/files/storage.ts'
-import { ApiError, notFound } from '../http/errors.ts'
+import { notFound } from '../http/errors.ts'
+import { refusalOf } from './errors.ts'
 import { validationMessage } from '../http/validation.ts'
 import { sendImage } from '../routes/files.ts'
 import { contextOf, SESSION_COOKIE } from './context.ts'
@@ -104,8 +105,9 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     handled.add(request)
   })
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return refuse(request, reply, error.statusCode, error.message)
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalOf(error)
+    if (refusal) return refuse(request, reply, refusal.status, refusal.message)
     if (error instanceof FormError) return refuse(request, reply, 400, error.message)
     if ('validation' in error && error.validation) {
       return refuse(request, reply, 400, validationMessage(error.validation))

@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely'
-import type { Db } from './connection.ts'
+import type { Db } from './schema.ts'
 import { keepPrepared } from './pg-statements.ts'
 
 /** What a changed row of the feed names (see the change_feed migration). */

@@ -5,13 +5,13 @@ import pg from 'pg'
 import { CamelCasePlugin, Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import { alwaysRead, changeFeed, type ChangeFeed, type Freshness } from './change-feed.ts'
 import { checkpointElsewhere } from './checkpoints.ts'
-import type { Database } from './schema.ts'
+import type { Database, Db } from './schema.ts'
 import { preparingPool } from './pg-statements.ts'
 import { poolDb, ReadPool } from './read-pool.ts'
 import { QueuedSqliteDialect } from './sqlite-driver.ts'
 import { keptStatements } from './sqlite-statements.ts'
 
-export type Db = Kysely<Database>
+export type { Db }
 
 /** Connections of a database's pool: open, open and idle, and queries waiting for one. */
 export interface PoolUse {

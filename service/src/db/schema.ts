@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely'
 import type { AccountTables } from './tables/accounts.ts'
 import type { AdminTables } from './tables/admin.ts'
 import type { ContentTables } from './tables/content.ts'
@@ -6,3 +7,6 @@ import type { MarketTables } from './tables/market.ts'
 
 // Each area adds its tables interface to this intersection.
 export type Database = CoreTables & AccountTables & ContentTables & MarketTables & AdminTables
+
+/** The service's database, as every query sees it. */
+export type Db = Kysely<Database>

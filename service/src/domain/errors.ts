@@ -28,3 +28,17 @@ export class DomainError extends Error {
 }
 
 export const isDomainError = (error: unknown): error is DomainError => error instanceof DomainError
+
+export const invalid = (message: string) => new DomainError('invalid', message)
+export const notFound = (message: string) => new DomainError('not-found', message)
+export const conflict = (message: string) => new DomainError('conflict', message)
+export const forbidden = (message: string) => new DomainError('forbidden', message)
+export const tooMany = (message: string, data: unknown = null) =>
+  new DomainError('too-many', message, data)
+export const unavailable = (message: string) => new DomainError('unavailable', message)
+
+/** The disk (or the quota of the service's user on it) has no room for a write. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+}

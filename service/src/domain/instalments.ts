@@ -1,4 +1,5 @@
 import type { InstalmentEntry } from '@vasko/types'
+import { DomainError } from './errors.ts'
 
 /** The instalment choices of the release form and the quote screen; 0 means "不分期". */
 export const INSTALMENT_CHOICES = [0, 1, 3, 6, 12, 24] as const
@@ -11,7 +12,12 @@ export const MAX_TOTAL_FEN = 999_999_999_999
 const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
 
 /** A plan that cannot be made; the text is for the user. */
-export class InstalmentError extends Error {}
+export class InstalmentError extends DomainError {
+  constructor(message: string) {
+    super('invalid', message)
+    this.name = 'InstalmentError'
+  }
+}
 
 export function isInstalmentChoice(n: number): n is InstalmentChoice {
   return (INSTALMENT_CHOICES as readonly number[]).includes(n)

@@ -1,6 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { ApiError, isDiskFull } from './errors.ts'
+import {
+  isDiskFull,
+  isDomainError,
+  type DomainError,
+  type DomainErrorCode,
+} from '../domain/errors.ts'
+import { ApiError } from './errors.ts'
 import { validationMessage } from './validation.ts'
 
 /** The answer shape of every route: `{ data, message }`. */
@@ -8,10 +14,25 @@ export function ok<T>(data: T, message = 'success'): { data: T; message: string 
   return { data, message }
 }
 
+/** The status each kind of domain refusal is answered with. */
+export const DOMAIN_STATUS: Record<DomainErrorCode, number> = {
+  'not-found': 404,
+  conflict: 409,
+  forbidden: 403,
+  invalid: 400,
+  'too-many': 429,
+  unavailable: 502,
+}
+
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError | DomainError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ data: error.data, message: error.message })
+    }
+    if (isDomainError(error)) {
+      return reply
+        .status(DOMAIN_STATUS[error.code])
+        .send({ data: error.data, message: error.message })
     }
     if ('validation' in error && error.validation) {
       return reply.status(400).send({ data: null, message: validationMessage(error.validation) })

@@ -16,9 +16,3 @@ export const forbidden = (message = '无权进行此操作') => new ApiError(403
 export const notFound = (message = '记录不存在') => new ApiError(404, message)
 export const conflict = (message: string) => new ApiError(409, message)
 export const tooMany = (message: string, data: unknown = null) => new ApiError(429, message, data)
-
-/** The disk (or the quota of the service's user on it) has no room for a write. */
-export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
-}

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { sendCode } from '../domain/accounts/sms-codes.ts'
-import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
+import { storeUpload, uploadSupport } from '../http/uploads.ts'
 import { requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { envelope } from '../http/schemas.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { storeUpload, uploadSupport } from '../domain/files/upload.ts'
+import { storeUpload, uploadSupport } from '../http/uploads.ts'
 import {
   createSupply,
   memberSupplyPage,

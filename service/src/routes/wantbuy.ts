@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { storeMemberImage } from '../domain/files/storage.ts'
-import { uploadFailure, uploadSupport } from '../domain/files/upload.ts'
+import { uploadFailure, uploadSupport } from '../http/uploads.ts'
 import { invalidField } from '../domain/market/fields.ts'
 import {
   addContractImage,
@@ -24,7 +24,8 @@ import { wantbuyDependencies, wantbuyPageDependencies } from '../domain/market/d
 import { sendKept, sendSerialised, serialised } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { ApiError, badRequest, notFound } from '../http/errors.ts'
+import { isDomainError } from '../domain/errors.ts'
+import { badRequest, notFound } from '../http/errors.ts'
 import {
   idParams,
   offerBody,
@@ -95,7 +96,7 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
           try {
             body = serialised(reply, ok(wantbuyRecordFor(app.config, parts, null)))
           } catch (error) {
-            if (!(error instanceof ApiError) || error.statusCode !== 404) throw error
+            if (!isDomainError(error) || error.code !== 'not-found') throw error
           }
           const concerned = concernedIn(parts)
           return {

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { storeMemberUpload } from '../../src/domain/files/upload.ts'
 import { build, type TestApp } from '../helpers.ts'
 import {
   bearer,
@@ -159,6 +160,32 @@ describe('image uploads', () => {
     } finally {
       await other.close()
     }
+  })
+})
+
+describe("storing a member's upload from its bytes, without a request", () => {
+  it("keeps a private image as the member's, of the kind asked", async () => {
+    const carol = await register(t.app, '13600000009')
+    const deps = { db: t.app.db, config: t.app.config }
+    const image = await storeMemberUpload(deps, carol.userInfo.id, await png(), {
+      private: true,
+      kind: 'sign',
+    })
+    const row = await t.app.db
+      .selectFrom('privateFiles')
+      .select(['memberId', 'kind'])
+      .where('id', '=', image.stored.split('/').pop() ?? '')
+      .executeTakeFirst()
+    expect(row).toEqual({ memberId: carol.userInfo.id, kind: 'sign' })
+  })
+
+  it('refuses an empty file as invalid input and stores nothing', async () => {
+    const before = allStored()
+    const deps = { db: t.app.db, config: t.app.config }
+    await expect(
+      storeMemberUpload(deps, 1, Buffer.alloc(0), { private: false }),
+    ).rejects.toMatchObject({ code: 'invalid', message: '文件错误：文件为空' })
+    expect(allStored()).toEqual(before)
   })
 })
 

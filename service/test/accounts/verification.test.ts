@@ -130,7 +130,7 @@ describe('POST /user/real-name-auth', () => {
     const after = await post('/user/real-name-auth', token, await realNameBody(token))
     expect(after.statusCode).toBe(409)
     await expect(reviewRealName(t.app.db, userInfo.id, { approve: true })).rejects.toMatchObject({
-      statusCode: 409,
+      code: 'conflict',
     })
   })
 
@@ -338,12 +338,12 @@ describe('review functions', () => {
   it('refuse a member without a submission and a rejection without a reason', async () => {
     const { token, userInfo } = await member()
     await expect(reviewRealName(t.app.db, userInfo.id, { approve: true })).rejects.toMatchObject({
-      statusCode: 404,
+      code: 'not-found',
     })
     await post('/user/real-name-auth', token, await realNameBody(token))
     await expect(
       reviewRealName(t.app.db, userInfo.id, { approve: false, remark: '  ' }),
-    ).rejects.toMatchObject({ statusCode: 400 })
+    ).rejects.toMatchObject({ code: 'invalid' })
     expect((await get('/user/real-name-auth-info', token)).json().data.status).toBe(0)
   })
 })

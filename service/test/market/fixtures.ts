@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import sharp from 'sharp'
-import { reviewSupply, reviewWantbuy } from '../../src/domain/market/review.ts'
+import { reviewListing } from '../../src/domain/market/review.ts'
 import { issueToken } from '../../src/http/auth.ts'
 
 export const V1 = '/api/mobile/v1'
@@ -145,7 +145,7 @@ export async function approvedWantbuy(
 ): Promise<number> {
   const res = await call(app, 'POST', '/want-buy/add', publisher, body)
   if (res.status !== 200) throw new Error(`add: ${JSON.stringify(res.body)}`)
-  await reviewWantbuy(app.db, res.body.data, { approve: true })
+  await reviewListing(app.db, 'wantbuy', res.body.data, { approve: true })
   return res.body.data
 }
 
@@ -241,7 +241,7 @@ export async function approvedSupply(
 ): Promise<number> {
   const res = await call(app, 'POST', '/supply/add', seller, await supplyBody(app, overrides))
   if (res.status !== 200) throw new Error(`supply add: ${JSON.stringify(res.body)}`)
-  await reviewSupply(app.db, res.body.data, { approve: true })
+  await reviewListing(app.db, 'supply', res.body.data, { approve: true })
   return res.body.data
 }
 

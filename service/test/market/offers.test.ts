@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { reviewWantbuy } from '../../src/domain/market/review.ts'
+import { reviewListing } from '../../src/domain/market/review.ts'
 import { build, refusedName, type TestApp } from '../helpers.ts'
 import {
   approvedWantbuy,
@@ -126,7 +126,7 @@ describe('POST /want-buy/add-offer', () => {
       'a rejected wantbuy',
       async () => {
         const add = await call(t.app, 'POST', '/want-buy/add', buyer, wantbuyBody(drugs))
-        await reviewWantbuy(t.app.db, add.body.data, { approve: false, remark: '不实' })
+        await reviewListing(t.app.db, 'wantbuy', add.body.data, { approve: false, remark: '不实' })
         const ls = await wantbuyLines(t.app, add.body.data)
         return { who: seller, body: offerBody(add.body.data, ls, ['1', '1']) }
       },

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCommands } from '../../src/cli/load.ts'
-import { reviewSupply, reviewWantbuy, setDepositStatus } from '../../src/domain/market/review.ts'
+import { reviewListing, setDepositStatus } from '../../src/domain/market/review.ts'
+import type { DomainErrorCode } from '../../src/domain/errors.ts'
 import { build, runOperator, type TestApp } from '../helpers.ts'
 import { call, medicines, member, supplyBody, wantbuyBody, type TestMember } from './fixtures.ts'
 
@@ -42,11 +43,11 @@ async function lastMessage(m: TestMember) {
 const publicTotal = async (query = '') =>
   (await call(t.app, 'GET', `/want-buy/query-page?page=1${query}`, null)).body.data.total as number
 
-describe('reviewWantbuy and reviewSupply', () => {
+describe('reviewListing', () => {
   it('approves a wantbuy awaiting review, lists it and tells the publisher', async () => {
     const id = await newWantbuy()
     const before = await publicTotal()
-    await reviewWantbuy(t.app.db, id, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', id, { approve: true })
     expect((await wantbuy(id)).status).toBe(1)
     expect(await publicTotal()).toBe(before + 1)
     expect(await lastMessage(publisher)).toMatchObject({
@@ -58,7 +59,7 @@ describe('reviewWantbuy and reviewSupply', () => {
   it('rejects with the reason, which the publisher reads and nobody else lists', async () => {
     const id = await newWantbuy()
     const before = await publicTotal()
-    await reviewWantbuy(t.app.db, id, { approve: false, remark: '图片不清晰' })
+    await reviewListing(t.app.db, 'wantbuy', id, { approve: false, remark: '图片不清晰' })
     expect(await wantbuy(id)).toMatchObject({ status: -1, remark: '图片不清晰' })
     expect(await publicTotal()).toBe(before)
     expect((await lastMessage(publisher)).messageContent).toContain('图片不清晰')
@@ -66,40 +67,125 @@ describe('reviewWantbuy and reviewSupply', () => {
     expect(own).toMatchObject({ status: -1, remark: '图片不清晰' })
   })
 
-  it.each<[string, (id: number) => Promise<unknown>, number]>([
-    ['a second review', (id) => reviewWantbuy(t.app.db, id, { approve: false, remark: 'x' }), 409],
+  it.each<[string, (id: number) => Promise<unknown>, DomainErrorCode]>([
+    [
+      'a second review',
+      (id) => reviewListing(t.app.db, 'wantbuy', id, { approve: false, remark: 'x' }),
+      'conflict',
+    ],
     [
       'a rejection without a reason',
-      (id) => reviewWantbuy(t.app.db, id, { approve: false, remark: ' ' }),
-      400,
+      (id) => reviewListing(t.app.db, 'wantbuy', id, { approve: false, remark: ' ' }),
+      'invalid',
     ],
     [
       'a wantbuy that does not exist',
-      () => reviewWantbuy(t.app.db, 999999, { approve: true }),
-      404,
+      () => reviewListing(t.app.db, 'wantbuy', 999999, { approve: true }),
+      'not-found',
     ],
-  ])('refuses %s and changes nothing', async (_, act, status) => {
+  ])('refuses %s and changes nothing', async (_, act, code) => {
     const id = await newWantbuy()
-    await reviewWantbuy(t.app.db, id, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', id, { approve: true })
     const before = await wantbuy(id)
-    await expect(act(id)).rejects.toMatchObject({ statusCode: status })
+    await expect(act(id)).rejects.toMatchObject({ code })
     expect(await wantbuy(id)).toEqual(before)
   })
 
   it('reviews a supply only once', async () => {
     const res = await call(t.app, 'POST', '/supply/add', publisher, await supplyBody(t.app))
-    await reviewSupply(t.app.db, res.body.data, { approve: true })
-    await expect(reviewSupply(t.app.db, res.body.data, { approve: true })).rejects.toMatchObject({
-      statusCode: 409,
+    await reviewListing(t.app.db, 'supply', res.body.data, { approve: true })
+    await expect(
+      reviewListing(t.app.db, 'supply', res.body.data, { approve: true }),
+    ).rejects.toMatchObject({
+      code: 'conflict',
     })
     expect((await lastMessage(publisher)).title).toBe('供应审核通过')
+  })
+})
+
+describe('reviewListing over both lists', () => {
+  const supplyTotal = async () =>
+    (await call(t.app, 'GET', '/supply/query-page?page=1', null)).body.data.total as number
+  const lists = [
+    {
+      list: 'wantbuy',
+      add: newWantbuy,
+      read: async (id: number) => {
+        const w = await wantbuy(id)
+        return { status: w.status, remark: w.remark, name: w.title }
+      },
+      listed: () => publicTotal(),
+      approved: (name: string) => `您发布的求购「${name}」已审核通过，卖家现在可以报价了。`,
+      page: '/pages/tender/detail/index?id=',
+      noun: '求购',
+    },
+    {
+      list: 'supply',
+      add: async () =>
+        (await call(t.app, 'POST', '/supply/add', publisher, await supplyBody(t.app))).body
+          .data as number,
+      read: async (id: number) => {
+        const s = await t.app.db
+          .selectFrom('supplies')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+        return { status: s.status, remark: s.remark, name: s.relationDrugName }
+      },
+      listed: supplyTotal,
+      approved: (name: string) => `您发布的供应「${name}」已审核通过。`,
+      page: '/pages/supply/detail/index?id=',
+      noun: '供应',
+    },
+  ] as const
+
+  it.each(lists)('approves a $list, lists it and tells the publisher', async (l) => {
+    const id = await l.add()
+    const before = await l.listed()
+    await reviewListing(t.app.db, l.list, id, { approve: true })
+    const row = await l.read(id)
+    expect(row.status).toBe(1)
+    expect(await l.listed()).toBe(before + 1)
+    expect(await lastMessage(publisher)).toMatchObject({
+      title: `${l.noun}审核通过`,
+      messageContent: l.approved(row.name),
+      redirectUrl: `${l.page}${id}`,
+    })
+  })
+
+  it.each(lists)('rejects a $list with its reason and lists nothing', async (l) => {
+    const id = await l.add()
+    const before = await l.listed()
+    await reviewListing(t.app.db, l.list, id, { approve: false, remark: ' 图片不清晰 ' })
+    const row = await l.read(id)
+    expect(row).toMatchObject({ status: -1, remark: '图片不清晰' })
+    expect(await l.listed()).toBe(before)
+    expect(await lastMessage(publisher)).toMatchObject({
+      title: `${l.noun}审核未通过`,
+      messageContent: `您发布的${l.noun}「${row.name}」未通过审核，原因：图片不清晰。`,
+    })
+  })
+
+  it.each(lists)('names the $list in its refusals', async (l) => {
+    const id = await l.add()
+    await reviewListing(t.app.db, l.list, id, { approve: true })
+    await expect(reviewListing(t.app.db, l.list, id, { approve: true })).rejects.toMatchObject({
+      code: 'conflict',
+      message: `${l.noun} ${id} 不在待审核状态`,
+    })
+    await expect(
+      reviewListing(t.app.db, l.list, 999999, { approve: false, remark: '不实' }),
+    ).rejects.toMatchObject({ code: 'not-found', message: `${l.noun} 999999 不存在` })
+    await expect(
+      reviewListing(t.app.db, l.list, id, { approve: false, remark: 'x'.repeat(201) }),
+    ).rejects.toMatchObject({ code: 'invalid', message: '驳回原因最多200个字符' })
   })
 })
 
 describe('setDepositStatus', () => {
   it('moves an approved wantbuy between the deposit lists and tells the publisher', async () => {
     const id = await newWantbuy()
-    await reviewWantbuy(t.app.db, id, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', id, { approve: true })
     const [paid, unpaid] = [
       await publicTotal('&safeDepositStatus=1'),
       await publicTotal('&safeDepositStatus=0'),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { reviewWantbuy } from '../../src/domain/market/review.ts'
+import { reviewListing } from '../../src/domain/market/review.ts'
 import { build, type TestApp } from '../helpers.ts'
 import {
   call,
@@ -64,7 +64,7 @@ describe('the road from a wantbuy to a closed order', () => {
 
     // Not public until reviewed.
     expect((await call(t.app, 'GET', `/want-buy/info/id/${wantbuyId}`, seller)).status).toBe(404)
-    await reviewWantbuy(t.app.db, wantbuyId, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', wantbuyId, { approve: true })
     const info = await call(t.app, 'GET', `/want-buy/info/id/${wantbuyId}`, seller)
     expect(info.body.data).toMatchObject({ status: 1, isPublish: 0, offerInfo: null })
     expect(info.body.data.addressSnap).toBeUndefined()
@@ -152,7 +152,7 @@ describe('the road from a wantbuy to a closed order', () => {
       wantbuyBody([drugs[0]], { instalmentNumber: 3, isInstalment: 1 }),
     )
     const wantbuyId = add.body.data as number
-    await reviewWantbuy(t.app.db, wantbuyId, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', wantbuyId, { approve: true })
     const offerId = await quote(t.app, seller, wantbuyId, ['100.00'], 3)
     const offer = await call(t.app, 'GET', `/want-buy/offer-info/id/${offerId}`, seller)
     expect(offer.body.data.byStagesList.map((e: { amount: number }) => e.amount)).toEqual([

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { escapeLike } from '../../src/domain/catalogue/repository.ts'
 import { isPostgres } from '../../src/db/connection.ts'
 import { recountMarket } from '../../src/domain/market/lists.ts'
-import { reviewSupply, reviewWantbuy } from '../../src/domain/market/review.ts'
+import { reviewListing } from '../../src/domain/market/review.ts'
 import { COUNT_CAP, reindexSearch, searchPlans } from '../../src/domain/market/search.ts'
 import { supplyPage } from '../../src/domain/market/supplies.ts'
 import { wantbuyPage } from '../../src/domain/market/wantbuys.ts'
@@ -386,10 +386,13 @@ describe('the word search follows the market', () => {
     )
     const pending = await call(t.app, 'POST', '/want-buy/add', buyer, wantbuyBody([drugs[1]]))
     const rejected = await call(t.app, 'POST', '/want-buy/add', buyer, wantbuyBody([drugs[1]]))
-    await reviewWantbuy(t.app.db, rejected.body.data, { approve: false, remark: '信息不全' })
+    await reviewListing(t.app.db, 'wantbuy', rejected.body.data, {
+      approve: false,
+      remark: '信息不全',
+    })
     expect(await found('wantbuy', '川贝母')).toEqual([approved])
     expect(await found('wantbuy', '急求')).toEqual([approved])
-    await reviewWantbuy(t.app.db, pending.body.data, { approve: true })
+    await reviewListing(t.app.db, 'wantbuy', pending.body.data, { approve: true })
     expect(await found('wantbuy', '川贝母')).toEqual([pending.body.data, approved])
   })
 
@@ -416,7 +419,10 @@ describe('the word search follows the market', () => {
       drugSpecs: '松贝',
     })
     const rejected = await call(t.app, 'POST', '/supply/add', seller, await supplyBody(t.app))
-    await reviewSupply(t.app.db, rejected.body.data, { approve: false, remark: '图片不清晰' })
+    await reviewListing(t.app.db, 'supply', rejected.body.data, {
+      approve: false,
+      remark: '图片不清晰',
+    })
     expect(await found('supply', '川贝母 松贝')).toEqual([id])
     expect(await found('supply', '黄芪')).toEqual([])
     const toggle = () => call(t.app, 'PUT', `/supply/update-sale-status/id/${id}`, seller)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addFavorite, addSubscribe } from '../../src/domain/accounts/bookmarks.ts'
-import { reviewSupply } from '../../src/domain/market/review.ts'
+import { reviewListing } from '../../src/domain/market/review.ts'
 import { build, refusedName, type TestApp } from '../helpers.ts'
 import {
   approvedSupply,
@@ -212,7 +212,7 @@ describe('GET /supply/info/id/:id', () => {
       .data
     const fan = await memberOf(await member(t.app))
     await expect(addFavorite(t.app.db, fan, 'SUPPLY', pending)).rejects.toMatchObject({
-      statusCode: 404,
+      code: 'not-found',
     })
   })
 })
@@ -256,12 +256,15 @@ describe('GET /supply/query-page and /supply/query-page-by-member', () => {
         ...(await supplyBody(lists.app)),
         relationDrugId: String(i % 2 ? b : a),
       })
-      await reviewSupply(lists.app.db, res.body.data, { approve: true })
+      await reviewListing(lists.app.db, 'supply', res.body.data, { approve: true })
       ids.push(res.body.data)
     }
     const pending = await call(lists.app, 'POST', '/supply/add', s, await supplyBody(lists.app))
     const rejected = await call(lists.app, 'POST', '/supply/add', s, await supplyBody(lists.app))
-    await reviewSupply(lists.app.db, rejected.body.data, { approve: false, remark: '图片不清' })
+    await reviewListing(lists.app.db, 'supply', rejected.body.data, {
+      approve: false,
+      remark: '图片不清',
+    })
     expect(pending.status).toBe(200)
     ids = ids.reverse()
   })

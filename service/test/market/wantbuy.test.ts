@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb } from '../../src/db/connection.ts'
-import { reviewWantbuy, setDepositStatus } from '../../src/domain/market/review.ts'
+import { reviewListing, setDepositStatus } from '../../src/domain/market/review.ts'
 import { build, refusedName, type TestApp } from '../helpers.ts'
 import {
   approvedWantbuy,
@@ -228,7 +228,10 @@ describe('GET /want-buy/query-page', () => {
     await recountMarket(lister.app.db)
     const pending = await call(lister.app, 'POST', '/want-buy/add', p, wantbuyBody([a]))
     const rejected = await call(lister.app, 'POST', '/want-buy/add', p, wantbuyBody([a]))
-    await reviewWantbuy(lister.app.db, rejected.body.data, { approve: false, remark: '信息不全' })
+    await reviewListing(lister.app.db, 'wantbuy', rejected.body.data, {
+      approve: false,
+      remark: '信息不全',
+    })
     expect(pending.status).toBe(200)
     approved = approved.reverse() // newest first
   })
@@ -344,7 +347,7 @@ describe('GET /want-buy/query-page', () => {
     try {
       const p = await member(lister.app)
       const add = await call(lister.app, 'POST', '/want-buy/add', p, wantbuyBody([listerDrug]))
-      await reviewWantbuy(other, add.body.data, { approve: true })
+      await reviewListing(other, 'wantbuy', add.body.data, { approve: true })
       // Page 2 asked straight away, without page 1 again, is page 2 of the list as it is now.
       const now = [add.body.data, ...first.ids]
       const second = await page2('')
@@ -389,7 +392,10 @@ describe('GET /want-buy/query-page-by-member', () => {
       me,
       wantbuyBody([drugs[3]], { title: '求购甘草' }),
     )
-    await reviewWantbuy(t.app.db, rejected.body.data, { approve: false, remark: '重复发布' })
+    await reviewListing(t.app.db, 'wantbuy', rejected.body.data, {
+      approve: false,
+      remark: '重复发布',
+    })
     const pending = await call(
       t.app,
       'POST',

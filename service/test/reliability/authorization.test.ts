@@ -7,7 +7,7 @@ import { submitBusiness, submitRealName } from '../../src/domain/accounts/verifi
 import { signPrivateAddress } from '../../src/domain/files/addresses.ts'
 import { storeImage } from '../../src/domain/files/storage.ts'
 import { issueToken } from '../../src/http/auth.ts'
-import { reviewSupply } from '../../src/domain/market/review.ts'
+import { reviewListing } from '../../src/domain/market/review.ts'
 import { sendMessage } from '../../src/domain/messages.ts'
 import { freshAddress, jpeg, lastCode, multipart, png, sendSms } from '../accounts/fixtures.ts'
 import { operatorSession, type Session } from '../admin/fixtures.ts'
@@ -145,7 +145,7 @@ const approvedSupplyRes = await app.inject({
   payload: await supplyBody(app),
 })
 const supplyId: number = approvedSupplyRes.json().data
-await reviewSupply(app.db, supplyId, { approve: true })
+await reviewListing(app.db, 'supply', supplyId, { approve: true })
 
 const now = Date.now()
 const content = {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Config } from '../../config.ts'
 import { parseOwnAddress } from '../../domain/files/addresses.ts'
 import { storeImage } from '../../domain/files/storage.ts'
-import { ApiError } from '../../http/errors.ts'
+import { refusalOf } from '../errors.ts'
 import * as form from '../forms.ts'
 import { FormError, raw, type FormBody } from '../forms.ts'
 import { html, type SafeHtml } from '../html.ts'
@@ -95,7 +95,8 @@ async function storedImage(request: FastifyRequest, body: FormBody, field: Field
       const deps = { db: request.server.db, config: request.server.config }
       return (await storeImage(deps, bytes, { private: false })).stored
     } catch (error) {
-      if (error instanceof ApiError) throw new FormError(field.name, error.message)
+      const refusal = refusalOf(error)
+      if (refusal) throw new FormError(field.name, refusal.message)
       throw error
     }
   }

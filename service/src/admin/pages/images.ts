@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { storeImage } from '../../domain/files/storage.ts'
-import { ApiError } from '../../http/errors.ts'
+import { refusalOf } from '../errors.ts'
 import { audit, contextOf } from '../context.ts'
 import * as form from '../forms.ts'
 import { html, type SafeHtml } from '../html.ts'
@@ -55,13 +55,14 @@ export function imageRoutes(app: FastifyInstance): void {
         stored = (await storeImage({ db: app.db, config: app.config }, bytes, { private: false }))
           .stored
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error
+        const refusal = refusalOf(error)
+        if (!refusal) throw error
         return sendPage(
           reply,
           page(ctx, '图片上传', html`<p><a href="/admin/images">返回</a></p>`, {
-            error: error.message,
+            error: refusal.message,
           }),
-          error.statusCode,
+          refusal.status,
         )
       }
       await audit(request, 'image.upload', { type: 'image', id: stored })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError } from '../../http/errors.ts'
+import { refusalOf } from '../errors.ts'
 import { audit, contextOf, operatorOf } from '../context.ts'
 import { raw, type FormBody } from '../forms.ts'
 import { html } from '../html.ts'
@@ -49,9 +49,10 @@ export function passwordRoutes(app: FastifyInstance): void {
           pace: app.config.signInPace,
         })
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error
-        const message = error.statusCode === 401 ? '当前密码不正确' : error.message
-        return passwordPage(request, reply, { error: message, status: error.statusCode })
+        const refusal = refusalOf(error)
+        if (!refusal) throw error
+        const message = refusal.status === 401 ? '当前密码不正确' : refusal.message
+        return passwordPage(request, reply, { error: message, status: refusal.status })
       }
       await audit(request, 'password.change')
       return redirectTo(reply, '/admin/password', 'password')

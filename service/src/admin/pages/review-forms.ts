@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ReviewDecision } from '../../domain/market/review.ts'
-import { ApiError } from '../../http/errors.ts'
+import { refusalOf, type Refusal } from '../errors.ts'
 import { audit } from '../context.ts'
 import { FormError, raw, type FormBody } from '../forms.ts'
 import { html, type SafeHtml } from '../html.ts'
@@ -60,12 +60,10 @@ export function decisionOf(body: FormBody): ReviewDecision {
 }
 
 /** A refusal the operator can act on is shown on the record's page; anything else goes up. */
-export function correctable(error: unknown): { message: string; status: number } | null {
+export function correctable(error: unknown): Refusal | null {
   if (error instanceof FormError) return { message: error.message, status: 400 }
-  if (error instanceof ApiError && (error.statusCode === 400 || error.statusCode === 409)) {
-    return { message: error.message, status: error.statusCode }
-  }
-  return null
+  const refusal = refusalOf(error)
+  return refusal?.status === 400 || refusal?.status === 409 ? refusal : null
 }
 
 export type ShowRecord = (

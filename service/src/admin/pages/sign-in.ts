@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError } from '../../http/errors.ts'
+import { refusalOf } from '../errors.ts'
 import { recordAudit } from '../audit.ts'
 import { audit, SESSION_COOKIE, SIGN_IN_COOKIE } from '../context.ts'
 import { html } from '../html.ts'
@@ -132,12 +132,13 @@ export function signInRoutes(app: FastifyInstance): void {
           pace: app.config.signInPace,
         })
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error
+        const refusal = refusalOf(error)
+        if (!refusal) throw error
         return signInPage(request, reply, {
           name,
           next,
-          error: error.message,
-          status: error.statusCode,
+          error: refusal.message,
+          status: refusal.status,
         })
       }
       const session = await createSession(app.db, operator.id)

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { reviewSupply } from '../../domain/market/review.ts'
+import { reviewListing } from '../../domain/market/review.ts'
 import { parseJson } from '../../domain/market/terms.ts'
 import type { PlaceEntry } from '../../domain/market/places.ts'
 import { notFound } from '../../http/errors.ts'
@@ -118,7 +118,7 @@ export function supplyRoutes(app: FastifyInstance): void {
   reviewRoute(app, {
     path: '/supplies/:id/review',
     kind: 'supply',
-    review: (id, decision) => reviewSupply(app.db, id, decision),
+    review: (id, decision) => reviewListing(app.db, 'supply', id, decision),
     show: showSupply,
     back: (id) => `/admin/supplies/${id}`,
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { reviewWantbuy, setDepositStatus } from '../../domain/market/review.ts'
+import { reviewListing, setDepositStatus } from '../../domain/market/review.ts'
 import { parseJson } from '../../domain/market/terms.ts'
 import type { PlaceEntry } from '../../domain/market/places.ts'
 import { notFound } from '../../http/errors.ts'
@@ -165,7 +165,7 @@ export function wantbuyRoutes(app: FastifyInstance): void {
   reviewRoute(app, {
     path: '/wantbuys/:id/review',
     kind: 'wantbuy',
-    review: (id, decision) => reviewWantbuy(app.db, id, decision),
+    review: (id, decision) => reviewListing(app.db, 'wantbuy', id, decision),
     show: showWantbuy,
     back: (id) => `/admin/wantbuys/${id}`,
   })

@@ -1,9 +1,4 @@
-import {
-  reviewSupply,
-  reviewWantbuy,
-  setDepositStatus,
-  type ReviewDecision,
-} from '../../domain/market/review.ts'
+import { reviewListing, setDepositStatus, type ReviewDecision } from '../../domain/market/review.ts'
 import { counterName, recountMarket } from '../../domain/market/lists.ts'
 import { registerCommand, UsageError, type CommandContext } from '../registry.ts'
 
@@ -22,9 +17,9 @@ function decision(args: string[]): ReviewDecision {
   throw new UsageError('请写 approve 或 reject "<原因>"')
 }
 
-for (const [word, name, review] of [
-  ['wantbuy', '求购', reviewWantbuy],
-  ['supply', '供应', reviewSupply],
+for (const [word, name] of [
+  ['wantbuy', '求购'],
+  ['supply', '供应'],
 ] as const) {
   registerCommand({
     words: ['review', word],
@@ -32,7 +27,7 @@ for (const [word, name, review] of [
     async run(ctx: CommandContext, args: string[]) {
       const id = recordId(args[0], name)
       const d = decision(args)
-      await review(ctx.db, id, d)
+      await reviewListing(ctx.db, word, id, d)
       return d.approve ? `已通过${name} ${id}` : `已驳回${name} ${id}，原因：${d.remark}`
     },
   })

@@ -3,7 +3,7 @@ import { recountMarket } from '../../domain/market/lists.ts'
 import { addOffer, selectOffer } from '../../domain/market/offers.ts'
 import { moveOrder } from '../../domain/market/orders.ts'
 import { applyPaidNotice, payOrder } from '../../domain/market/payments.ts'
-import { reviewSupply, reviewWantbuy, setDepositStatus } from '../../domain/market/review.ts'
+import { reviewListing, setDepositStatus } from '../../domain/market/review.ts'
 import { createSupply } from '../../domain/market/supplies.ts'
 import { createWantbuy, type WantbuyInput } from '../../domain/market/wantbuys.ts'
 import { SandboxPayment } from '../../providers/payment/sandbox.ts'
@@ -428,8 +428,9 @@ export async function seedMarket(db: Db, config: Config = loadConfig({})): Promi
     }
     const id = await createWantbuy(deps, buyer, input, created)
     if (w.review === 'reviewing') continue
-    await reviewWantbuy(
+    await reviewListing(
       db,
+      'wantbuy',
       id,
       w.review === 'approved'
         ? { approve: true }
@@ -507,8 +508,9 @@ export async function seedMarket(db: Db, config: Config = loadConfig({})): Promi
     if (s.recommend)
       await db.updateTable('supplies').set({ recommend: 1 }).where('id', '=', id).execute()
     if (s.review !== 'reviewing') {
-      await reviewSupply(
+      await reviewListing(
         db,
+        'supply',
         id,
         s.review === 'approved'
           ? { approve: true }

@@ -1,7 +1,7 @@
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Member } from '../../db/tables/core.ts'
-import { badRequest, notFound } from '../../http/errors.ts'
+import { invalid, notFound } from '../errors.ts'
 import { presentAddress } from '../files/addresses.ts'
 import { STATUS_APPROVED } from './verification.ts'
 
@@ -39,7 +39,7 @@ export function registerSubscribeTarget(type: SubscribeType, target: BookmarkTar
 // A seller is a member; following oneself is meaningless.
 registerSubscribeTarget('SELLER', {
   async exists(db, targetId, viewer) {
-    if (targetId === viewer.id) throw badRequest('不能关注自己')
+    if (targetId === viewer.id) throw invalid('不能关注自己')
     const row = await db
       .selectFrom('members')
       .select('id')
@@ -73,7 +73,7 @@ export async function addFavorite(
   targetId: number,
 ): Promise<number> {
   const target = favoriteTargets.get(type)
-  if (!target) throw badRequest('暂不支持该收藏类型')
+  if (!target) throw invalid('暂不支持该收藏类型')
   if (!(await target.exists(db, targetId, viewer))) throw notFound('收藏的信息不存在')
   await db
     .insertInto('favorites')
@@ -183,7 +183,7 @@ export async function addSubscribe(
   targetId: number,
 ): Promise<number> {
   const target = subscribeTargets.get(type)
-  if (!target) throw badRequest('暂不支持该关注类型')
+  if (!target) throw invalid('暂不支持该关注类型')
   if (!(await target.exists(db, targetId, viewer))) throw notFound('关注的对象不存在')
   await db
     .insertInto('subscribes')

@@ -3,7 +3,7 @@ import { areaList } from '@vant/area-data'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Member } from '../../db/tables/core.ts'
-import { badRequest, conflict } from '../../http/errors.ts'
+import { invalid, conflict } from '../errors.ts'
 import { presentAddress } from '../files/addresses.ts'
 import { unreadCount } from '../messages.ts'
 import { maskTelephone } from './identity.ts'
@@ -77,7 +77,7 @@ export interface NewMemberInput {
 
 /** Creates a member; the nickname starts as the masked telephone. */
 export async function createMember(db: Db, input: NewMemberInput): Promise<Member> {
-  if (!isRegionCode(input.city)) throw badRequest('所选城市不存在，请重新选择')
+  if (!isRegionCode(input.city)) throw invalid('所选城市不存在，请重新选择')
   const now = Date.now()
   for (let attempt = 0; attempt < 5; attempt++) {
     try {

@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Db } from '../../db/connection.ts'
-import { badRequest, conflict } from '../../http/errors.ts'
+import { invalid, conflict } from '../errors.ts'
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -35,7 +35,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** Creates an operator with a generated password, which is answered once and never stored. */
 export async function addOperator(db: Db, name: string): Promise<{ id: number; password: string }> {
-  if (!OPERATOR_NAME.test(name)) throw badRequest('操作员名称应为2到32个字母、数字或 _ . -')
+  if (!OPERATOR_NAME.test(name)) throw invalid('操作员名称应为2到32个字母、数字或 _ . -')
   const existing = await db
     .selectFrom('operators')
     .select('id')

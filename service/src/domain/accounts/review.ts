@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection.ts'
-import { badRequest, conflict, notFound } from '../../http/errors.ts'
+import { invalid, conflict, notFound } from '../errors.ts'
 import { sendMessage } from '../messages.ts'
 import { STATUS_APPROVED, STATUS_REJECTED, STATUS_REVIEWING } from './verification.ts'
 
@@ -28,7 +28,7 @@ async function review(
 ): Promise<void> {
   const k = KINDS[kind]
   const remark = decision.approve ? '' : decision.remark.trim()
-  if (!decision.approve && !remark) throw badRequest('驳回时必须填写原因')
+  if (!decision.approve && !remark) throw invalid('驳回时必须填写原因')
   await db.transaction().execute(async (trx) => {
     const now = Date.now()
     const done = await trx

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
-import { ApiError, badRequest, conflict, tooMany } from '../../http/errors.ts'
-import type { Meter, SmsRefusal } from '../../http/metrics.ts'
+import { conflict, DomainError, invalid, tooMany, unavailable } from '../errors.ts'
+import type { Meter, SmsRefusal } from '../meter.ts'
 import type { SmsProvider, SmsPurpose } from '../../providers/sms/index.ts'
 
 const HOUR = 3600 * 1000
@@ -97,7 +97,7 @@ export async function sendCode(
   const limits = config.sms
   const now = Date.now()
   const intervalMs = limits.perNumberIntervalSeconds * 1000
-  const refused = (reason: SmsRefusal, error: ApiError): ApiError => {
+  const refused = (reason: SmsRefusal, error: DomainError): DomainError => {
     meter?.smsRefused(input.purpose, reason)
     return error
   }
@@ -116,7 +116,7 @@ export async function sendCode(
     .where('telephone', '=', input.telephone)
     .executeTakeFirst()
   if (input.purpose === 'login' && !member) {
-    throw refused('not_member', badRequest('该手机号未注册，请先注册'))
+    throw refused('not_member', invalid('该手机号未注册，请先注册'))
   }
   if (input.purpose === 'reg' && member) {
     throw refused('already_member', conflict('该手机号已注册，请直接登录'))
@@ -169,7 +169,7 @@ export async function sendCode(
       .where('purpose', '=', input.purpose)
       .where('codeHash', '=', row.codeHash)
       .execute()
-    throw refused('provider_failed', new ApiError(502, '短信发送失败，请稍后重试'))
+    throw refused('provider_failed', unavailable('短信发送失败，请稍后重试'))
   }
   meter?.smsSent(input.purpose)
   return limits.perNumberIntervalSeconds
@@ -208,7 +208,7 @@ export async function consumeCode<T>(
     .where('attempts', '<', config.sms.maxAttempts)
     .where('expiresAt', '>', now)
     .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) === 0) throw badRequest('验证码已失效，请重新获取')
+  if (Number(spent.numUpdatedRows) === 0) throw invalid('验证码已失效，请重新获取')
 
   const row = await db
     .selectFrom('smsCodes')
@@ -216,14 +216,14 @@ export async function consumeCode<T>(
     .where('telephone', '=', telephone)
     .where('purpose', '=', purpose)
     .executeTakeFirst()
-  if (!row) throw badRequest('验证码已失效，请重新获取')
+  if (!row) throw invalid('验证码已失效，请重新获取')
   const given = Buffer.from(hashCode(row.salt, telephone, purpose, code), 'hex')
   const stored = Buffer.from(row.codeHash, 'hex')
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
     if (row.attempts >= config.sms.maxAttempts) {
-      throw badRequest('验证码错误次数过多，请重新获取')
+      throw invalid('验证码错误次数过多，请重新获取')
     }
-    throw badRequest('验证码错误')
+    throw invalid('验证码错误')
   }
   const used = await db
     .deleteFrom('smsCodes')
@@ -231,7 +231,7 @@ export async function consumeCode<T>(
     .where('purpose', '=', purpose)
     .where('codeHash', '=', row.codeHash)
     .executeTakeFirst()
-  if (Number(used.numDeletedRows) === 0) throw badRequest('验证码已失效，请重新获取')
+  if (Number(used.numDeletedRows) === 0) throw invalid('验证码已失效，请重新获取')
   await db
     .updateTable('smsLimits')
     .set((eb) => ({ windowCount: eb('windowCount', '-', 1) }))

@@ -1,7 +1,7 @@
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { BusinessAuth, RealNameAuth } from '../../db/tables/accounts.ts'
-import { badRequest, conflict } from '../../http/errors.ts'
+import { invalid, conflict } from '../errors.ts'
 import { parseOwnAddress, presentAddress, privatePath } from '../files/addresses.ts'
 import { sniffImage } from '../files/images.ts'
 import { storeMemberImage, type PrivateKind } from '../files/storage.ts'
@@ -33,7 +33,7 @@ async function ownPrivateImage(
       .executeTakeFirst()
     if (row && kinds.includes(row.kind as PrivateKind)) return privatePath(row.id)
   }
-  throw badRequest(`${what}无效，请重新上传`)
+  throw invalid(`${what}无效，请重新上传`)
 }
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/
@@ -43,8 +43,8 @@ async function signature(deps: Deps, memberId: number, text: string): Promise<st
   const m = PNG_DATA_URL.exec(text.trim())
   if (!m) return ownPrivateImage(deps, memberId, text, ['sign'], '电子签名')
   const bytes = Buffer.from(m[1], 'base64')
-  if (bytes.length > deps.config.uploadMaxBytes) throw badRequest('电子签名图片过大')
-  if (sniffImage(bytes) !== 'png') throw badRequest('电子签名应为 PNG 图片')
+  if (bytes.length > deps.config.uploadMaxBytes) throw invalid('电子签名图片过大')
+  if (sniffImage(bytes) !== 'png') throw invalid('电子签名应为 PNG 图片')
   const stored = await storeMemberImage(deps, memberId, bytes, {
     private: true,
     memberId,
@@ -82,9 +82,9 @@ export async function submitRealName(
 ): Promise<void> {
   await assertEditable(deps, 'realNameAuths', memberId)
   const realName = cleanName(input.realName, 6)
-  if (!realName) throw badRequest('真实姓名应为1到6个字')
+  if (!realName) throw invalid('真实姓名应为1到6个字')
   const idCardNo = normalizeIdCardNo(input.idCardNo)
-  if (!idCardNo) throw badRequest('身份证号格式不正确')
+  if (!idCardNo) throw invalid('身份证号格式不正确')
   const idCardFront = await ownPrivateImage(
     deps,
     memberId,
@@ -138,13 +138,13 @@ function licenceList(text: string): string[] {
   try {
     list = JSON.parse(text)
   } catch {
-    throw badRequest('相关证件格式不正确')
+    throw invalid('相关证件格式不正确')
   }
   if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) {
-    throw badRequest('相关证件格式不正确')
+    throw invalid('相关证件格式不正确')
   }
-  if (list.length === 0) throw badRequest('请上传相关证件')
-  if (list.length > MAX_LICENCES) throw badRequest(`相关证件最多${MAX_LICENCES}张`)
+  if (list.length === 0) throw invalid('请上传相关证件')
+  if (list.length > MAX_LICENCES) throw invalid(`相关证件最多${MAX_LICENCES}张`)
   return list
 }
 
@@ -160,7 +160,7 @@ async function sellerTypeOf(db: Db, typeId: string | number | undefined) {
           .where('id', '=', id)
           .executeTakeFirst()
       : undefined
-  if (!row) throw badRequest('商户类型不存在，请重新选择')
+  if (!row) throw invalid('商户类型不存在，请重新选择')
   return row
 }
 
@@ -171,9 +171,9 @@ export async function submitBusiness(
 ): Promise<void> {
   await assertEditable(deps, 'businessAuths', memberId)
   const sellerName = cleanName(input.sellerName, 16)
-  if (!sellerName) throw badRequest('企业名称应为1到16个字')
+  if (!sellerName) throw invalid('企业名称应为1到16个字')
   const businessCode = normalizeCreditCode(input.businessCode)
-  if (!businessCode) throw badRequest('统一社会信用代码格式不正确')
+  if (!businessCode) throw invalid('统一社会信用代码格式不正确')
   const licences: string[] = []
   for (const address of licenceList(input.businessLicence)) {
     licences.push(await ownPrivateImage(deps, memberId, address, ['id-card'], '相关证件'))

@@ -10,7 +10,6 @@ import type { ExpressionBuilder } from 'kysely'
 import { on } from '../../db/change-feed.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
-import type { AnswerCache } from '../../http/answer-cache.ts'
 import { presentAddress } from '../files/addresses.ts'
 import { unreadCount } from '../messages.ts'
 import { presentNews, recommendedNews } from './news.ts'
@@ -155,9 +154,14 @@ export const HOME_DEPENDENCIES = [
 /** Names the home record of one week; the weekly seller count turns with it. */
 export const homeKey = (now: number) => `home@${weekStart(now)}`
 
+/** The kept answers, as far as the home record needs them: one read shared until it changes. */
+interface KeptAnswers {
+  get<T>(key: string, dependencies: readonly string[], read: () => Promise<T>): Promise<T>
+}
+
 /** The home record; the shared part is kept until one of its tables changes or the week turns. */
 export async function homeRecord(
-  app: { db: Db; config: Config; answers: AnswerCache },
+  app: { db: Db; config: Config; answers: KeptAnswers },
   memberId: number | null,
   now = Date.now(),
 ): Promise<HomeRecord> {

@@ -1,5 +1,5 @@
 import sharp, { type FitEnum, type Sharp } from 'sharp'
-import { ApiError, badRequest } from '../../http/errors.ts'
+import { DomainError, invalid } from '../errors.ts'
 
 export type ImageType = 'jpg' | 'png' | 'webp'
 
@@ -44,14 +44,14 @@ function encode(pipeline: Sharp, type: ImageType): Sharp {
  */
 export async function reencodeImage(bytes: Buffer): Promise<{ data: Buffer; type: ImageType }> {
   const type = sniffImage(bytes)
-  if (!type) throw badRequest('文件错误：只能上传 JPG、PNG 或 WebP 图片')
+  if (!type) throw invalid('文件错误：只能上传 JPG、PNG 或 WebP 图片')
   try {
     const pipeline = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate()
     const data = await encode(pipeline, type).toBuffer()
     return { data, type }
   } catch (error) {
-    if (error instanceof ApiError) throw error
-    throw badRequest('文件错误：图片已损坏或过大')
+    if (error instanceof DomainError) throw error
+    throw invalid('文件错误：图片已损坏或过大')
   }
 }
 
@@ -163,7 +163,7 @@ export async function renderRendition(
   const meta = await pipeline.metadata()
   if (r.action === 'crop') {
     const box = cropBox(r, meta.width ?? 0, meta.height ?? 0)
-    if (box.width < 1 || box.height < 1) throw badRequest('图片处理参数不正确')
+    if (box.width < 1 || box.height < 1) throw invalid('图片处理参数不正确')
     pipeline = pipeline.extract(box)
   } else {
     pipeline = pipeline.resize({

@@ -1,6 +1,6 @@
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
-import { tooMany } from '../../http/errors.ts'
+import { tooMany } from '../errors.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 // The quota starts afresh at midnight where the members are.

@@ -1,9 +1,9 @@
 import type { FileHandle } from 'node:fs/promises'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyBaseLogger } from 'fastify'
+import type { Log } from '../log.ts'
 import type { Config } from '../../config.ts'
-import { isDiskFull } from '../../http/errors.ts'
+import { isDiskFull } from '../errors.ts'
 import { privateDir, publicDir, writeAtomically } from './storage.ts'
 
 /** Only files of this shape are ever counted or removed: never an original, never a temporary. */
@@ -44,12 +44,12 @@ export class RenditionCache {
   }
 
   /** Reads what earlier runs kept; once, however often it is asked. */
-  load(log: FastifyBaseLogger): Promise<void> {
+  load(log: Log): Promise<void> {
     this.loading ??= this.scan(log)
     return this.loading
   }
 
-  private async scan(log: FastifyBaseLogger): Promise<void> {
+  private async scan(log: Log): Promise<void> {
     const found: { file: string; size: number; mtimeMs: number }[] = []
     for (const dir of this.dirs) {
       const names = await fs.readdir(dir).catch(() => [] as string[])
@@ -118,7 +118,7 @@ export class RenditionCache {
    * Renders `file` once however many ask at the same time, and keeps it when it fits. A failed
    * write (a full disk) only loses the keeping: the picture is still answered.
    */
-  produce(file: string, render: () => Promise<Buffer>, log: FastifyBaseLogger): Promise<Buffer> {
+  produce(file: string, render: () => Promise<Buffer>, log: Log): Promise<Buffer> {
     const running = this.rendering.get(file)
     if (running) return running
     const job = (async () => {
@@ -135,7 +135,7 @@ export class RenditionCache {
     return job
   }
 
-  private async keep(file: string, data: Buffer, log: FastifyBaseLogger): Promise<void> {
+  private async keep(file: string, data: Buffer, log: Log): Promise<void> {
     if (data.length > this.maxBytes) return
     await this.evict(data.length, log)
     // Counted before the write, so that renditions kept at the same time share the budget.
@@ -149,7 +149,7 @@ export class RenditionCache {
   }
 
   /** Removes the least recently used until `room` more bytes fit within the budget. */
-  private async evict(room: number, log: FastifyBaseLogger): Promise<void> {
+  private async evict(room: number, log: Log): Promise<void> {
     for (const file of this.entries.keys()) {
       if (this.bytes + room <= this.maxBytes) return
       this.forget(file)

@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/errors.ts'
+import { invalid } from '../errors.ts'
 import type { Rendition } from './images.ts'
 
 /**
@@ -38,8 +38,8 @@ export function allowedRendition(r: Rendition): Rendition {
       h: r.h === undefined ? undefined : nearestSide(r.h),
     }
   }
-  if (r.x !== 0 || r.y !== 0) throw badRequest('图片处理参数不正确：不支持带偏移的裁剪')
+  if (r.x !== 0 || r.y !== 0) throw invalid('图片处理参数不正确：不支持带偏移的裁剪')
   const listed = RENDITION_CROPS.some((c) => c.w === r.w && c.h === r.h && c.g === r.g)
-  if (!listed) throw badRequest(`图片处理参数不正确：只能居中裁剪为 ${cropNames}`)
+  if (!listed) throw invalid(`图片处理参数不正确：只能居中裁剪为 ${cropNames}`)
   return r
 }

@@ -1,5 +1,5 @@
-import { ApiError, badRequest } from '../../http/errors.ts'
-import { fieldMessage, registerFieldLabels } from '../../http/validation.ts'
+import { DomainError, invalid } from '../errors.ts'
+import { fieldMessage, registerFieldLabels } from '../field-names.ts'
 
 /** What the user sees for each field of the market's bodies, in the refusals that name it. */
 export const MARKET_FIELD_LABELS: Record<string, string> = {
@@ -60,6 +60,6 @@ export const MARKET_FIELD_LABELS: Record<string, string> = {
 registerFieldLabels(MARKET_FIELD_LABELS)
 
 /** A refusal naming the field as schema refusals do: "报价药材第1项的药材价格 …". */
-export function invalidField(field: string, what: string): ApiError {
-  return badRequest(fieldMessage(field, what))
+export function invalidField(field: string, what: string): DomainError {
+  return invalid(fieldMessage(field, what))
 }

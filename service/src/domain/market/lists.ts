@@ -2,6 +2,8 @@ import type { Kysely, Transaction } from 'kysely'
 import { compiledNamed } from '../../db/compiled.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
+// search.ts reads the counters and page ends kept here: a cycle until the two are split.
+// eslint-disable-next-line import-x/no-cycle
 import { indexListing, reindexSearch, unindexListing, type SearchRow } from './search.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>

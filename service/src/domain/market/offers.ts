@@ -4,7 +4,7 @@ import { isPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Offer, Wantbuy } from '../../db/tables/market.ts'
-import { badRequest, conflict, forbidden, notFound } from '../../http/errors.ts'
+import { invalid, conflict, forbidden, notFound } from '../errors.ts'
 import { calcInstalments, InstalmentError, MAX_TOTAL_FEN, parseAmountFen } from '../instalments.ts'
 import { sendMessage } from '../messages.ts'
 import { invalidField } from './fields.ts'
@@ -12,7 +12,8 @@ import { offsetPage, pageList, type PageRequest } from './lists.ts'
 import { OFFER_COLUMNS } from './wantbuyParts.ts'
 import { quoteInfoPage, sellerOrderPage, wantbuyDetailPage } from './pages.ts'
 import { isUniqueViolation } from './sql.ts'
-import { fenText, parseJson, positiveAmountFen, WANTBUY_APPROVED } from './terms.ts'
+import { REVIEW_APPROVED } from './review-state.ts'
+import { fenText, parseJson, positiveAmountFen } from './terms.ts'
 import {
   assertVerified,
   cardRecords,
@@ -55,7 +56,7 @@ export async function addOffer(
 ): Promise<number> {
   assertVerified(member, '报价')
   const w = await wantbuyById(deps.db, input.tenderId)
-  if (!w || w.status !== WANTBUY_APPROVED) throw notFound('求购信息不存在')
+  if (!w || w.status !== REVIEW_APPROVED) throw notFound('求购信息不存在')
   if (w.publishId === member.id) throw forbidden('不能对自己发布的求购报价')
   if (offerIsClosed(w, now)) throw conflict('该求购已过有效期，不能再报价')
   await assertNotAwarded(deps.db, w.id)
@@ -212,7 +213,7 @@ export async function selectOffer(
   const { offer, wantbuy: w } = await offerWithParties(deps, offerId)
   if (body.wantBuyId !== offer.wantbuyId) throw invalidField('wantBuyId', '不是该报价所属的求购')
   if (w.publishId !== member.id) throw forbidden('只有求购发布者可以选定报价')
-  if (w.status !== WANTBUY_APPROVED) throw conflict('该求购未通过审核，不能选定报价')
+  if (w.status !== REVIEW_APPROVED) throw conflict('该求购未通过审核，不能选定报价')
   const at = now.getTime()
   const plan =
     offer.instalmentNumber > 0 ? calcInstalments(offer.amountFen, offer.instalmentNumber, now) : []
@@ -341,7 +342,7 @@ export async function addContractImage(
   const files = (parseJson<{ fileUrl?: string }>(offer.contract, {}).fileUrl ?? '')
     .split(',')
     .filter(Boolean)
-  if (files.length >= MAX_CONTRACT_IMAGES) throw badRequest(`合同图片最多${MAX_CONTRACT_IMAGES}张`)
+  if (files.length >= MAX_CONTRACT_IMAGES) throw invalid(`合同图片最多${MAX_CONTRACT_IMAGES}张`)
   const image = await store()
   await deps.db.transaction().execute(async (trx) => {
     // Read again inside the transaction, so that two uploads at once both stay.

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyBaseLogger } from 'fastify'
+import type { Log } from '../log.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Order, Payment } from '../../db/tables/market.ts'
-import { ApiError, conflict, forbidden, notFound } from '../../http/errors.ts'
-import type { Meter } from '../../http/metrics.ts'
+import { conflict, forbidden, notFound, unavailable } from '../errors.ts'
+import type { Meter } from '../meter.ts'
 import {
   NotificationRejected,
   ProviderUnavailable,
@@ -95,7 +95,7 @@ export async function payOrder(
   } catch (error) {
     if (error instanceof ProviderUnavailable) {
       deps.meter?.payment('order', 'unavailable')
-      throw new ApiError(502, '支付服务暂时不可用，请稍后重试')
+      throw unavailable('支付服务暂时不可用，请稍后重试')
     }
     throw error
   }
@@ -139,7 +139,7 @@ export type NotificationOutcome = 'applied' | 'repeated' | 'refund_due' | 'ignor
 export async function applyPaidNotice(
   deps: Deps,
   notice: PaidNotice,
-  log: Pick<FastifyBaseLogger, 'error'>,
+  log: Pick<Log, 'error'>,
 ): Promise<NotificationOutcome> {
   return deps.db.transaction().execute(async (trx) => {
     const p: Payment | undefined = await trx

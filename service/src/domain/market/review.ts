@@ -1,25 +1,26 @@
 import type { Transaction } from 'kysely'
-import { compiledNamedResult } from '../../db/compiled.ts'
+import { compiledNamed, compiledNamedResult } from '../../db/compiled.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Supply, Wantbuy } from '../../db/tables/market.ts'
-import { badRequest, conflict, notFound } from '../../http/errors.ts'
+import { invalid, conflict, notFound } from '../errors.ts'
 import { sendMessage } from '../messages.ts'
-import { moveListed, type ListedState } from './lists.ts'
+import { moveListed, type ListedState, type ListName } from './lists.ts'
 import { supplyDetailPage, wantbuyDetailPage } from './pages.ts'
-import { WANTBUY_APPROVED, WANTBUY_REJECTED, WANTBUY_REVIEWING } from './terms.ts'
+import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from './review-state.ts'
+import type { SearchRow } from './search.ts'
 import { wantbuyById } from './wantbuys.ts'
 
 export type ReviewDecision = { approve: true } | { approve: false; remark: string }
 
 export function wantbuyListed(w: Pick<Wantbuy, 'status' | 'safeDepositStatus' | 'recommend'>) {
-  return w.status === WANTBUY_APPROVED
+  return w.status === REVIEW_APPROVED
     ? ({ deposit: w.safeDepositStatus, recommend: w.recommend } satisfies ListedState)
     : null
 }
 
 export function supplyListed(s: Pick<Supply, 'status' | 'onSale' | 'recommend'>) {
-  return s.status === WANTBUY_APPROVED && s.onSale === 1
+  return s.status === REVIEW_APPROVED && s.onSale === 1
     ? ({ recommend: s.recommend } satisfies ListedState)
     : null
 }
@@ -27,80 +28,98 @@ export function supplyListed(s: Pick<Supply, 'status' | 'onSale' | 'recommend'>)
 function remarkOf(decision: ReviewDecision): string {
   if (decision.approve) return ''
   const remark = decision.remark.trim()
-  if (!remark) throw badRequest('驳回时必须填写原因')
-  if (remark.length > 200) throw badRequest('驳回原因最多200个字符')
+  if (!remark) throw invalid('驳回时必须填写原因')
+  if (remark.length > 200) throw invalid('驳回原因最多200个字符')
   return remark
 }
 
-const decideWantbuyOnce = compiledNamedResult(['id', 'status', 'remark', 'now'], (db, v) =>
-  db
-    .updateTable('wantbuys')
-    .set({ status: v.status, remark: v.remark, reviewedAt: v.now, updatedAt: v.now })
-    .where('id', '=', v.id)
-    .where('status', '=', WANTBUY_REVIEWING),
+const decideOnce = (table: 'wantbuys' | 'supplies') =>
+  compiledNamedResult(['id', 'status', 'remark', 'now'], (db, v) =>
+    db
+      .updateTable(table)
+      .set({ status: v.status, remark: v.remark, reviewedAt: v.now, updatedAt: v.now })
+      .where('id', '=', v.id)
+      .where('status', '=', REVIEW_PENDING),
+  )
+
+const supplyById = compiledNamed(['id'], (db, v) =>
+  db.selectFrom('supplies').selectAll().where('id', '=', v.id),
 )
 
-/** Moves a wantbuy out of review; answers how many rows it moved (0 or 1). */
-async function decideWantbuy(
-  trx: Transaction<Database>,
-  values: { id: number; status: number; remark: string; now: number },
-): Promise<number> {
-  return Number((await decideWantbuyOnce(trx, values)).numAffectedRows ?? 0)
+/** What differs between the lists a listing is reviewed for before anyone else sees it. */
+interface Reviewed<Row extends SearchRow & { publishId: number }> {
+  noun: string
+  /** Moves a listing out of review; answers the result whose count says whether it moved. */
+  decide: ReturnType<typeof decideOnce>
+  read(trx: Transaction<Database>, id: number): Promise<Row | undefined>
+  listed(row: Row): ListedState | null
+  /** What the publisher knows the listing by. */
+  nameOf(row: Row): string
+  /** The publisher is told it was approved in these words, after the listing's name. */
+  approvedText: string
+  page(id: number): string
 }
 
-/** Decides a wantbuy awaiting review; the only way out of "awaiting review". */
-export async function reviewWantbuy(db: Db, id: number, decision: ReviewDecision): Promise<void> {
+const REVIEWED: { wantbuy: Reviewed<Wantbuy>; supply: Reviewed<Supply> } = {
+  wantbuy: {
+    noun: '求购',
+    decide: decideOnce('wantbuys'),
+    read: wantbuyById,
+    listed: wantbuyListed,
+    nameOf: (w) => w.title,
+    approvedText: '已审核通过，卖家现在可以报价了。',
+    page: wantbuyDetailPage,
+  },
+  supply: {
+    noun: '供应',
+    decide: decideOnce('supplies'),
+    read: async (trx, id) => (await supplyById(trx, { id }))[0],
+    listed: supplyListed,
+    nameOf: (s) => s.relationDrugName,
+    approvedText: '已审核通过。',
+    page: supplyDetailPage,
+  },
+}
+
+/**
+ * Decides a wantbuy or supply awaiting review, the only way out of "awaiting review": an approved
+ * one is listed, and the publisher is told either way.
+ */
+export async function reviewListing(
+  db: Db,
+  list: ListName,
+  id: number,
+  decision: ReviewDecision,
+): Promise<void> {
+  // One list at a time, so that its row type goes with its functions.
+  if (list === 'wantbuy') return decide(db, list, REVIEWED.wantbuy, id, decision)
+  return decide(db, list, REVIEWED.supply, id, decision)
+}
+
+async function decide<Row extends SearchRow & { publishId: number }>(
+  db: Db,
+  list: ListName,
+  r: Reviewed<Row>,
+  id: number,
+  decision: ReviewDecision,
+): Promise<void> {
   const remark = remarkOf(decision)
   await db.transaction().execute(async (trx) => {
     const now = Date.now()
-    const done = await decideWantbuy(trx, {
-      id,
-      status: decision.approve ? WANTBUY_APPROVED : WANTBUY_REJECTED,
-      remark,
-      now,
-    })
-    const w = await wantbuyById(trx, id)
-    if (!w) throw notFound(`求购 ${id} 不存在`)
-    if (done !== 1) throw conflict(`求购 ${id} 不在待审核状态`)
-    if (decision.approve) await moveListed(trx, 'wantbuy', w, null, wantbuyListed(w))
+    const status = decision.approve ? REVIEW_APPROVED : REVIEW_REJECTED
+    const done = await r.decide(trx, { id, status, remark, now })
+    const row = await r.read(trx, id)
+    if (!row) throw notFound(`${r.noun} ${id} 不存在`)
+    if (Number(done.numAffectedRows ?? 0) !== 1) throw conflict(`${r.noun} ${id} 不在待审核状态`)
+    if (decision.approve) await moveListed(trx, list, row, null, r.listed(row))
+    const name = r.nameOf(row)
     await sendMessage(trx, {
-      memberId: w.publishId,
-      title: decision.approve ? '求购审核通过' : '求购审核未通过',
+      memberId: row.publishId,
+      title: decision.approve ? `${r.noun}审核通过` : `${r.noun}审核未通过`,
       messageContent: decision.approve
-        ? `您发布的求购「${w.title}」已审核通过，卖家现在可以报价了。`
-        : `您发布的求购「${w.title}」未通过审核，原因：${remark}。`,
-      redirectUrl: wantbuyDetailPage(w.id),
-    })
-  })
-}
-
-/** Decides a supply awaiting review. */
-export async function reviewSupply(db: Db, id: number, decision: ReviewDecision): Promise<void> {
-  const remark = remarkOf(decision)
-  await db.transaction().execute(async (trx) => {
-    const now = Date.now()
-    const done = await trx
-      .updateTable('supplies')
-      .set({
-        status: decision.approve ? WANTBUY_APPROVED : WANTBUY_REJECTED,
-        remark,
-        reviewedAt: now,
-        updatedAt: now,
-      })
-      .where('id', '=', id)
-      .where('status', '=', WANTBUY_REVIEWING)
-      .executeTakeFirst()
-    const s = await trx.selectFrom('supplies').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!s) throw notFound(`供应 ${id} 不存在`)
-    if (Number(done.numUpdatedRows) !== 1) throw conflict(`供应 ${id} 不在待审核状态`)
-    if (decision.approve) await moveListed(trx, 'supply', s, null, supplyListed(s))
-    await sendMessage(trx, {
-      memberId: s.publishId,
-      title: decision.approve ? '供应审核通过' : '供应审核未通过',
-      messageContent: decision.approve
-        ? `您发布的供应「${s.relationDrugName}」已审核通过。`
-        : `您发布的供应「${s.relationDrugName}」未通过审核，原因：${remark}。`,
-      redirectUrl: supplyDetailPage(s.id),
+        ? `您发布的${r.noun}「${name}」${r.approvedText}`
+        : `您发布的${r.noun}「${name}」未通过审核，原因：${remark}。`,
+      redirectUrl: r.page(row.id),
     })
   })
 }

@@ -14,6 +14,8 @@ import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import { isPostgres as onPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Supply, Wantbuy } from '../../db/tables/market.ts'
+// lists.ts indexes what it lists through this module: a cycle until the two are split.
+// eslint-disable-next-line import-x/no-cycle
 import {
   counterName,
   readCounter,

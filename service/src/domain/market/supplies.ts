@@ -4,7 +4,7 @@ import { compiledShapes } from '../../db/compiled.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Member } from '../../db/tables/core.ts'
 import type { Supply } from '../../db/tables/market.ts'
-import { forbidden, notFound } from '../../http/errors.ts'
+import { forbidden, notFound } from '../errors.ts'
 import { favoriteIdsOf, registerFavoriteTarget, subscribeIdsOf } from '../accounts/bookmarks.ts'
 import { STATUS_APPROVED } from '../accounts/verification.ts'
 import { cleanName } from '../accounts/identity.ts'
@@ -25,7 +25,8 @@ import { placeName, type PlaceEntry } from './places.ts'
 import { supplyListed } from './review.ts'
 import { searchPage } from './search.ts'
 import { afterCursor, contains } from './sql.ts'
-import { parseJson, positiveAmountFen, WANTBUY_APPROVED, WANTBUY_REVIEWING } from './terms.ts'
+import { REVIEW_APPROVED, REVIEW_PENDING } from './review-state.ts'
+import { parseJson, positiveAmountFen } from './terms.ts'
 import {
   assertVerified,
   checkPlace,
@@ -124,7 +125,7 @@ export async function createSupply(
         headImg: member.headImg,
       }),
       searchText: `${medicine.name} ${drugSpecs}`,
-      status: WANTBUY_REVIEWING,
+      status: REVIEW_PENDING,
       onSale: 1,
       recommend: 0,
       remark: '',
@@ -209,7 +210,7 @@ async function supplyById(db: Db, id: number) {
 
 /** Approved supplies can be opened by anyone, on sale or not; others only by their publisher. */
 function visible(s: Supply | undefined, viewerId: number | null): s is Supply {
-  return !!s && (s.status === WANTBUY_APPROVED || s.publishId === viewerId)
+  return !!s && (s.status === REVIEW_APPROVED || s.publishId === viewerId)
 }
 
 export async function supplyInfo(
@@ -306,7 +307,7 @@ function listedSupplies(
   offset: number,
   limit: number,
 ): Promise<ListedSupply[]> {
-  const values: unknown[] = [WANTBUY_APPROVED, 1]
+  const values: unknown[] = [REVIEW_APPROVED, 1]
   if (q.recommend) values.push(1)
   if (after) values.push(after.createdAt, after.id)
   values.push(limit, offset)
@@ -317,7 +318,7 @@ function listedSupplies(
       let sel = db
         .selectFrom('supplies')
         .select(LISTED_COLUMNS)
-        .where('supplies.status', '=', WANTBUY_APPROVED)
+        .where('supplies.status', '=', REVIEW_APPROVED)
         .where('supplies.onSale', '=', 1)
       if (q.recommend) sel = sel.where('supplies.recommend', '=', 1)
       if (after) sel = sel.where(afterCursor('supplies', q.order, after))

@@ -9,10 +9,6 @@ export const SAMPLES = [0, 1] as const
 export const PAY_METHODS = ['G-FIRST', 'M-FIRST', 'OTHER'] as const
 export const PACKAGES = [0, 1, 2, 3] as const
 
-export const WANTBUY_REVIEWING = 0
-export const WANTBUY_APPROVED = 1
-export const WANTBUY_REJECTED = -1
-
 /** Longest amount text a seller may type for one line or a price. */
 export const AMOUNT_MAX_LENGTH = 9
 

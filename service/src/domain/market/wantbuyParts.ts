@@ -7,7 +7,7 @@ import { batchedReads } from '../../db/batched-reads.ts'
 import { compiledNamed, compiledOnce } from '../../db/compiled.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
 import { oneOf } from './sql.ts'
-import type { OfferView } from './wantbuys.ts'
+import type { OfferView } from './offer-view.ts'
 
 /** A wantbuy with its lines and offers: the same for every viewer. */
 export interface WantbuyParts {

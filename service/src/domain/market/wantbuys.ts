@@ -11,8 +11,8 @@ import { compiledNamed, compiledShapes } from '../../db/compiled.ts'
 import { isPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Member } from '../../db/tables/core.ts'
-import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
-import { forbidden, notFound } from '../../http/errors.ts'
+import type { Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
+import { forbidden, notFound } from '../errors.ts'
 import { cleanName } from '../accounts/identity.ts'
 import { isDrugUnit } from '../catalogue/units.ts'
 import { parseOwnAddress, presentAddress } from '../files/addresses.ts'
@@ -29,17 +29,12 @@ import {
   type PageRequest,
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
+import type { OfferView } from './offer-view.ts'
 import { LINE_COLUMNS, named, snake, type WantbuyParts } from './wantbuyParts.ts'
 import { searchPage } from './search.ts'
 import { afterCursor, contains, idList, oneOf } from './sql.ts'
-import {
-  endOfShanghaiDay,
-  isVerified,
-  parseJson,
-  shanghaiDay,
-  WANTBUY_APPROVED,
-  WANTBUY_REVIEWING,
-} from './terms.ts'
+import { endOfShanghaiDay, isVerified, parseJson, shanghaiDay } from './terms.ts'
+import { REVIEW_APPROVED, REVIEW_PENDING } from './review-state.ts'
 
 export type Deps = { db: Db; config: Config }
 
@@ -294,7 +289,7 @@ const insertWantbuy = compiledNamed(
       .insertInto('wantbuys')
       .values({
         ...v,
-        status: WANTBUY_REVIEWING,
+        status: REVIEW_PENDING,
         safeDepositStatus: 0,
         recommend: 0,
         remark: '',
@@ -426,11 +421,6 @@ export function termsOf(w: Wantbuy) {
 
 // ---- offers as the wantbuy detail shows them ----
 
-export interface OfferView {
-  offer: Offer
-  seller: { nickName: string; headImg: string }
-}
-
 /**
  * An offer as the viewer may see it: who quoted, when, and whether it was selected, for everyone;
  * the amounts, lines and plan only for the publisher and the offer's own seller.
@@ -509,7 +499,7 @@ export function wantbuyRecordFor(
   viewerId: number | null,
 ): WantbuyRecord {
   const isPublisher = viewerId !== null && viewerId === parts?.w.publishId
-  if (!parts || (parts.w.status !== WANTBUY_APPROVED && !isPublisher)) {
+  if (!parts || (parts.w.status !== REVIEW_APPROVED && !isPublisher)) {
     throw notFound('求购信息不存在')
   }
   const { w, lines, views } = parts
@@ -605,7 +595,7 @@ function listedPage(
   limit: number,
 ): Promise<ListedRow[]> {
   const deposit = q.deposit !== undefined
-  const values: unknown[] = [WANTBUY_APPROVED]
+  const values: unknown[] = [REVIEW_APPROVED]
   if (deposit) values.push(q.deposit)
   if (q.recommend) values.push(1)
   if (after) values.push(after.createdAt, after.id)
@@ -619,7 +609,7 @@ function listedPage(
         .selectFrom('wantbuys')
         .select(CARD_COLUMNS)
         .$if(!isPostgres(db), (s) => s.select(linesColumn.as('lines')))
-        .where('wantbuys.status', '=', WANTBUY_APPROVED)
+        .where('wantbuys.status', '=', REVIEW_APPROVED)
       if (deposit) sel = sel.where('wantbuys.safeDepositStatus', '=', 0)
       if (q.recommend) sel = sel.where('wantbuys.recommend', '=', 1)
       if (after) sel = sel.where(afterCursor('wantbuys', q.order, after))

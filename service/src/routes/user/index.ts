@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { uploadSupport } from '../../domain/files/upload.ts'
+import { uploadSupport } from '../../http/uploads.ts'
 import { requireMember } from '../../http/auth.ts'
 import { acceptEmptyJson } from '../market-schemas.ts'
 import { bookmarkRoutes } from './bookmarks.ts'

@@ -9,7 +9,7 @@ import {
   submitBusiness,
   submitRealName,
 } from '../../domain/accounts/verification.ts'
-import { storeUpload } from '../../domain/files/upload.ts'
+import { storeUpload } from '../../http/uploads.ts'
 import { currentMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { envelope } from '../../http/schemas.ts'
