@@ -2,7 +2,13 @@ import type { Kysely, Transaction } from 'kysely'
 import { compiledNamed } from '../../db/compiled.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
-import { indexListing, reindexSearch, unindexListing, type SearchRow } from './search.ts'
+import {
+  indexListing,
+  recountSearchTerms,
+  reindexSearch,
+  unindexListing,
+  type SearchRow,
+} from './search.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -110,12 +116,13 @@ export async function readCounter(
 }
 
 /**
- * Sets every counter, and the word search's index unless told not to, from the tables; for the
- * seed and for repairs.
+ * Sets every counter, and the word search's index unless told not to, from the tables, and the
+ * search's term counts from the index; for the seed and for repairs.
  */
 export async function recountMarket(db: Db, o: { search?: boolean } = {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (o.search !== false) await reindexSearch(trx)
+    else await recountSearchTerms(trx)
     const counts = new Map<string, number>()
     const add = (names: string[], n: number) => {
       for (const name of names) counts.set(name, (counts.get(name) ?? 0) + n)
