@@ -70,7 +70,9 @@ export function counterName(
 /**
  * Records, in the transaction that moved a row, that it moved between list states: the counts
  * and the word search's index follow, and the list's data version changes so that remembered
- * page ends are dropped, also by other processes serving the same database.
+ * page ends are dropped, also by other processes serving the same database. `was` is the row as
+ * it was listed, when a write changed its text: a row listed before and after is then indexed
+ * again, with its new terms.
  */
 export async function moveListed(
   trx: Conn,
@@ -78,9 +80,12 @@ export async function moveListed(
   row: SearchRow,
   before: ListedState | null,
   after: ListedState | null,
+  was: SearchRow = row,
 ): Promise<void> {
-  if (!before && after) await indexListing(trx, list, row)
-  if (before && !after) await unindexListing(trx, list, row)
+  const changed =
+    was.searchText !== row.searchText || was.createdAt !== row.createdAt || was.id !== row.id
+  if (before && (!after || changed)) await unindexListing(trx, list, was)
+  if (after && (!before || changed)) await indexListing(trx, list, row)
   const delta = new Map<string, number>()
   for (const n of counterNames(list, before)) delta.set(n, (delta.get(n) ?? 0) - 1)
   for (const n of counterNames(list, after)) delta.set(n, (delta.get(n) ?? 0) + 1)
