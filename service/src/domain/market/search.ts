@@ -338,20 +338,36 @@ interface Reach {
   exact: boolean
 }
 
-function termCountQuery(list: ListName, terms: string[]) {
-  return sql<{ n: number | string }>`select n from ${TERM_COUNTS}
-    where list = ${list} and term in (${sql.join(terms)})`
+/**
+ * The list's data version and the counts of the word's terms, in one indexed statement: a
+ * search's first read, and for a word no row holds its only one. Terms never look like a
+ * counter's name.
+ */
+function reachQuery(list: ListName, word: string) {
+  const terms = [...new Set(wordTerms(word))]
+  const counts = terms.length
+    ? sql` union all select term, n from ${TERM_COUNTS}
+      where list = ${list} and term in (${sql.join(terms)})`
+    : sql``
+  return sql<{ k: string; n: number | string }>`select name as k, value as n
+    from market_counters where name = ${`${list}:version`}${counts}`
 }
 
-/** Reads the counts of the word's terms, in one indexed statement. */
-async function wordReach(db: Db, list: ListName, word: string): Promise<Reach> {
+async function wordReach(
+  db: Db,
+  list: ListName,
+  word: string,
+): Promise<{ version: number; reach: Reach }> {
   const phrase = wordTerms(word)
-  const terms = [...new Set(phrase)]
-  if (!terms.length) return { most: 0, exact: true }
-  const { rows } = await termCountQuery(list, terms).execute(db)
+  const { rows } = await reachQuery(list, word).execute(db)
+  const version = `${list}:version`
+  const terms = rows.filter((r) => r.k !== version).map((r) => Number(r.n))
   // A term with no row of its own is held by no listed row.
-  const most = rows.length < terms.length ? 0 : Math.min(...rows.map((r) => Number(r.n)))
-  return { most: Math.max(most, 0), exact: phrase.length === 1 }
+  const most = !phrase.length || terms.length < new Set(phrase).size ? 0 : Math.min(...terms)
+  return {
+    version: Number(rows.find((r) => r.k === version)?.n ?? 0),
+    reach: { most: Math.max(most, 0), exact: phrase.length === 1 },
+  }
 }
 
 type Count = { total: number; capped: boolean }
@@ -391,7 +407,7 @@ export async function searchCount(
   word: string,
   f: SearchFilter,
 ): Promise<Count> {
-  return countOf(db, list, word, f, await wordReach(db, list, word))
+  return countOf(db, list, word, f, (await wordReach(db, list, word)).reach)
 }
 
 /**
@@ -401,8 +417,8 @@ export async function searchCount(
  */
 export async function searchPlans(db: Db, list: ListName, word: string): Promise<string[]> {
   const after: Cursor = { createdAt: Date.now(), id: 1 }
-  const reach = await wordReach(db, list, word)
-  const queries: RawBuilder<unknown>[] = [termCountQuery(list, [...new Set(wordTerms(word))])]
+  const { reach } = await wordReach(db, list, word)
+  const queries: RawBuilder<unknown>[] = [reachQuery(list, word)]
   if (reach.most > 0) {
     const count = await countOf(db, list, word, {}, reach)
     const dense = await manyMatch(db, list, word, {}, count, reach, 10)
@@ -461,10 +477,7 @@ export async function searchPage<R extends Wantbuy | Supply>(
   q: PageRequest & SearchFilter,
 ): Promise<{ rows: R[]; hasNextPage: boolean; total: number; capped: boolean }> {
   const filter: SearchFilter = { deposit: q.deposit, recommend: q.recommend }
-  const [{ version }, reach] = await Promise.all([
-    readCounter(db, list, `${list}:version`),
-    wordReach(db, list, word),
-  ])
+  const { version, reach } = await wordReach(db, list, word)
   const count = await countOf(db, list, word, filter, reach)
   if (count.total === 0) return { rows: [], hasNextPage: false, ...count }
   const dense =
@@ -530,7 +543,7 @@ export async function consoleMatches(
 ): Promise<number[]> {
   const parts: Promise<{ id: number }[]>[] = []
   if (o.status === undefined || o.status === 1) {
-    const reach = await wordReach(db, list, word)
+    const { reach } = await wordReach(db, list, word)
     if (reach.most > 0) {
       const ask = { word, filter: {}, order: o.order, after: null, offset: 0, limit: o.limit }
       // Only PostgreSQL's plan depends on how many rows match.
