@@ -86,34 +86,25 @@ function keySql(db: Conn, key: string): RawBuilder<unknown> {
 
 const TERM_COUNTS = sql.table('search_term_counts')
 
-/** Each term of the text once: a row adds one to a term's count however often it holds it. */
-const distinctTerms = (text: string) => [...new Set(searchTerms(text))]
+/**
+ * Each term of the text once (a row adds one to a term's count however often it holds it), in
+ * one order for every writer: on PostgreSQL two moves then lock the rows they share in the same
+ * order and never wait on each other in a circle.
+ */
+const distinctTerms = (text: string) => [...new Set(searchTerms(text))].sort()
 
-/** Adds `by` to the counts of the text's terms, in one statement. */
+/**
+ * Adds `by` to the counts of the text's terms, in one statement. A term's row left at 0 reads
+ * as "no row holds it", and the next recount drops it.
+ */
 async function countTerms(trx: Conn, list: ListName, text: string, by: 1 | -1): Promise<void> {
   const terms = distinctTerms(text)
   if (!terms.length) return
-  if (isPostgres(trx)) {
-    if (by > 0) {
-      await sql`insert into ${TERM_COUNTS} (list, term, n)
-        select ${list}, t, 1 from unnest(cast(${terms} as text[])) t
-        on conflict (list, term) do update set n = search_term_counts.n + 1`.execute(trx)
-    } else {
-      await sql`update ${TERM_COUNTS} set n = n - 1
-        where list = ${list} and term = any(cast(${terms} as text[]))`.execute(trx)
-    }
-    return
-  }
-  const json = JSON.stringify(terms)
-  if (by > 0) {
-    await sql`insert into ${TERM_COUNTS} (list, term, n)
-      select ${list}, value, 1 from json_each(${json}) where true
-      on conflict (list, term) do update set n = n + 1`.execute(trx)
-  } else {
-    // A term's row stays at 0: it reads as "no row holds it", and the next recount drops it.
-    await sql`update ${TERM_COUNTS} set n = n - 1
-      where list = ${list} and term in (select value from json_each(${json}))`.execute(trx)
-  }
+  const each = isPostgres(trx)
+    ? sql`select ${list}, t, ${by} from unnest(cast(${terms} as text[])) t`
+    : sql`select ${list}, value, ${by} from json_each(${JSON.stringify(terms)}) where true`
+  await sql`insert into ${TERM_COUNTS} (list, term, n) ${each}
+    on conflict (list, term) do update set n = ${TERM_COUNTS}.n + excluded.n`.execute(trx)
 }
 
 async function indexEntry(trx: Conn, list: ListName, row: SearchRow): Promise<void> {
