@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import { isPostgres, type Db } from '../connection.ts'
+import type { Kysely } from 'kysely'
+import type { Db } from '../connection.ts'
 import { hasTable } from '../portable.ts'
 import { recountSearchTerms } from '../../domain/market/search.ts'
 
@@ -12,7 +12,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('term', 'text', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('search_term_counts_pk', ['list', 'term'])
-    .modifyEnd(isPostgres(db) ? sql`` : sql`without rowid`)
     .execute()
   // Filled from the index; without one yet, its own migration fills both.
   if (await hasTable(db, 'wantbuy_search')) await recountSearchTerms(db as unknown as Db)
