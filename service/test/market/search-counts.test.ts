@@ -2,7 +2,7 @@ import { sql, type CompiledQuery, type Transaction } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { moveListed } from '../../src/domain/market/lists.ts'
 import { reviewWantbuy, supplyListed, wantbuyListed } from '../../src/domain/market/review.ts'
-import { searchPage } from '../../src/domain/market/search.ts'
+import { searchPage, searchPlans } from '../../src/domain/market/search.ts'
 import { searchTerms } from '../../src/domain/market/search-terms.ts'
 import type { Db } from '../../src/db/connection.ts'
 import type { Database } from '../../src/db/schema.ts'
@@ -227,6 +227,15 @@ describe('a word search reads only what it needs', () => {
 
   const readsIndex = (seen: string[]) => seen.some((q) => /\bwantbuy_search\b/.test(q))
   const walksCount = (seen: string[]) => seen.some((q) => /count\(\*\)/i.test(q))
+
+  it.each(['wantbuy', 'supply'] as const)(
+    'plans a %s search for a word no row holds as one read of the term counts',
+    async (list) => {
+      const plan = (await searchPlans(db, list, '无此货品词')).join('\n')
+      expect(plan).toMatch(/search_term_counts/)
+      expect(plan).not.toMatch(/(wantbuy|supply)_search\b/)
+    },
+  )
 
   it.each([
     // word, filter, rows, reads the index, walks the matches to count them
