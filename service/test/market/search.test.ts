@@ -183,6 +183,7 @@ const WORDS = [
   'ginseng',
   '求购求购求购',
   '芪芪',
+  '芪芪芪', // one distinct term, but a phrase of two: not counted from its term
   '没有这个词',
   'zz',
 ]
