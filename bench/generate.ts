@@ -17,7 +17,7 @@ import { loadConfig } from '../service/src/config.ts'
 import { createDb, sqliteFile } from '../service/src/db/connection.ts'
 import { migrateToLatest } from '../service/src/db/migrate.ts'
 import { seedDemoIfEmpty } from '../service/src/db/seed/index.ts'
-import { recountMarket } from '../service/src/domain/market/lists.ts'
+import { recountMarket } from '../service/src/domain/market/listing-moves.ts'
 import { issueToken } from '../service/src/http/auth.ts'
 import {
   memberRows,

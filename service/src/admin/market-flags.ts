@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts'
-import { moveListed } from '../domain/market/lists.ts'
+import { moveListed } from '../domain/market/listing-moves.ts'
 import { supplyListed, wantbuyListed } from '../domain/market/review.ts'
 import { notFound } from '../http/errors.ts'
 

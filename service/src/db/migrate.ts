@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres } from './connection.ts'
 import { migrations as ourMigrations } from './migrations/index.ts'
+import { hasTable } from './portable.ts'
 import { inWriteTurn } from './write-turn.ts'
 
 export type MigrationList = Record<string, Migration>
@@ -45,14 +46,7 @@ async function locked<T>(
 }
 
 async function bookkeepingExists(db: AnyDb): Promise<boolean> {
-  const { rows } = isPostgres(db)
-    ? await sql<{ found: string | null }>`
-        select to_regclass(format('%I.%I', current_schema(), ${TABLE}::text)) as found`.execute(db)
-    : await sql<{ found: string }>`
-        select name as found from sqlite_master where type = 'table' and name = ${TABLE}`.execute(
-        db,
-      )
-  return rows.length > 0 && rows[0].found !== null
+  return hasTable(db, TABLE)
 }
 
 async function ensureBookkeeping(db: AnyDb): Promise<void> {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { escapeLike } from '../../src/domain/catalogue/repository.ts'
 import { isPostgres } from '../../src/db/connection.ts'
-import { recountMarket } from '../../src/domain/market/lists.ts'
+import { recountMarket } from '../../src/domain/market/listing-moves.ts'
 import { reviewListing } from '../../src/domain/market/review.ts'
 import { COUNT_CAP, reindexSearch, searchPlans } from '../../src/domain/market/search.ts'
 import { supplyPage } from '../../src/domain/market/supplies.ts'
@@ -183,6 +183,7 @@ const WORDS = [
   'ginseng',
   '求购求购求购',
   '芪芪',
+  '芪芪芪', // one distinct term, but a phrase of two: not counted from its term
   '没有这个词',
   'zz',
 ]

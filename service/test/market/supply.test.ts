@@ -334,7 +334,7 @@ describe('GET /supply/query-page and /supply/query-page-by-member', () => {
       .set({ recommend: 1 })
       .where('id', '=', ids[3])
       .execute()
-    const { recountMarket } = await import('../../src/domain/market/lists.ts')
+    const { recountMarket } = await import('../../src/domain/market/listing-moves.ts')
     await recountMarket(lists.app.db)
     const rec = await page('page=1&pageSize=10&recommend=1')
     expect(rec.list.map((x: { id: number }) => x.id)).toEqual([ids[3]])

@@ -224,7 +224,7 @@ describe('GET /want-buy/query-page', () => {
       .where('id', 'in', approved.slice(5, 10))
       .execute()
     // Recommendation has no write path of its own; recount after setting it by hand.
-    const { recountMarket } = await import('../../src/domain/market/lists.ts')
+    const { recountMarket } = await import('../../src/domain/market/listing-moves.ts')
     await recountMarket(lister.app.db)
     const pending = await call(lister.app, 'POST', '/want-buy/add', p, wantbuyBody([a]))
     const rejected = await call(lister.app, 'POST', '/want-buy/add', p, wantbuyBody([a]))

@@ -1,5 +1,6 @@
 import { reviewListing, setDepositStatus, type ReviewDecision } from '../../domain/market/review.ts'
-import { counterName, recountMarket } from '../../domain/market/lists.ts'
+import { counterName } from '../../domain/market/lists.ts'
+import { recountMarket } from '../../domain/market/listing-moves.ts'
 import { registerCommand, UsageError, type CommandContext } from '../registry.ts'
 
 function recordId(text: string | undefined, what: string): number {

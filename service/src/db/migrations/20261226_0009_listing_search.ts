@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres, type Db } from '../connection.ts'
+import { hasTable } from '../portable.ts'
 import { reindexSearch } from '../../domain/market/search.ts'
 
 // The word search of the public lists reads these instead of scanning every listed row.
@@ -24,7 +25,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       )
     }
   }
-  await reindexSearch(db as unknown as Db)
+  // The term counts come from a later migration; a database that has them keeps them in step.
+  await reindexSearch(db as unknown as Db, { terms: await hasTable(db, 'search_term_counts') })
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -10,6 +10,7 @@ import * as uploadQuotas from './20261226_0008_upload_quotas.ts'
 import * as listingSearch from './20261226_0009_listing_search.ts'
 import * as changeFeed from './20261226_0010_change_feed.ts'
 import * as consoleOrders from './20261226_0011_console_orders.ts'
+import * as searchTermCounts from './20261226_0012_search_term_counts.ts'
 
 // Names sort in the order the migrations run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_0009_listing_search': listingSearch,
   '20261226_0010_change_feed': changeFeed,
   '20261226_0011_console_orders': consoleOrders,
+  '20261226_0012_search_term_counts': searchTermCounts,
 }

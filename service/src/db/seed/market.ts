@@ -1,5 +1,5 @@
 import { loadConfig, type Config } from '../../config.ts'
-import { recountMarket } from '../../domain/market/lists.ts'
+import { recountMarket } from '../../domain/market/listing-moves.ts'
 import { addOffer, selectOffer } from '../../domain/market/offers.ts'
 import { moveOrder } from '../../domain/market/orders.ts'
 import { applyPaidNotice, payOrder } from '../../domain/market/payments.ts'

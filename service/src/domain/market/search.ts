@@ -14,8 +14,6 @@ import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import { isPostgres as onPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Supply, Wantbuy } from '../../db/tables/market.ts'
-// lists.ts indexes what it lists through this module: a cycle until the two are split.
-// eslint-disable-next-line import-x/no-cycle
 import {
   counterName,
   readCounter,
@@ -86,7 +84,30 @@ function keySql(db: Conn, key: string): RawBuilder<unknown> {
 
 // ---- keeping the index in step, in the transaction that moves a row ----
 
-export async function indexListing(trx: Conn, list: ListName, row: SearchRow): Promise<void> {
+const TERM_COUNTS = sql.table('search_term_counts')
+
+/**
+ * Each term of the text once (a row adds one to a term's count however often it holds it), in
+ * one order for every writer: on PostgreSQL two moves then lock the rows they share in the same
+ * order and never wait on each other in a circle.
+ */
+const distinctTerms = (text: string) => [...new Set(searchTerms(text))].sort()
+
+/**
+ * Adds `by` to the counts of the text's terms, in one statement. A term's row left at 0 reads
+ * as "no row holds it", and the next recount drops it.
+ */
+async function countTerms(trx: Conn, list: ListName, text: string, by: 1 | -1): Promise<void> {
+  const terms = distinctTerms(text)
+  if (!terms.length) return
+  const each = isPostgres(trx)
+    ? sql`select ${list}, t, ${by} from unnest(cast(${terms} as text[])) t`
+    : sql`select ${list}, value, ${by} from json_each(${JSON.stringify(terms)}) where true`
+  await sql`insert into ${TERM_COUNTS} (list, term, n) ${each}
+    on conflict (list, term) do update set n = ${TERM_COUNTS}.n + excluded.n`.execute(trx)
+}
+
+async function indexEntry(trx: Conn, list: ListName, row: SearchRow): Promise<void> {
   const key = keySql(trx, searchKey(row.createdAt, row.id))
   const table = sql.table(INDEX[list])
   if (isPostgres(trx)) {
@@ -98,16 +119,56 @@ export async function indexListing(trx: Conn, list: ListName, row: SearchRow): P
   }
 }
 
+export async function indexListing(trx: Conn, list: ListName, row: SearchRow): Promise<void> {
+  await indexEntry(trx, list, row)
+  await countTerms(trx, list, row.searchText, 1)
+}
+
+/** Takes the row out of the index; `row` holds the text it was indexed with. */
 export async function unindexListing(trx: Conn, list: ListName, row: SearchRow): Promise<void> {
   const key = keySql(trx, searchKey(row.createdAt, row.id))
   const column = sql.raw(isPostgres(trx) ? 'key' : 'rowid')
   await sql`delete from ${sql.table(INDEX[list])} where ${column} = ${key}`.execute(trx)
+  await countTerms(trx, list, row.searchText, -1)
 }
 
 const REINDEX_BATCH = 1000
 
-/** Builds both indexes afresh from the listed rows; for the migration and for repairs. */
-export async function reindexSearch(db: Conn): Promise<{ wantbuy: number; supply: number }> {
+/**
+ * Sets the term counts of both lists from their indexes, which hold the listed rows and no
+ * others; for the migration and for repairs.
+ */
+export async function recountSearchTerms(db: Conn): Promise<void> {
+  const run = async (trx: Conn) => {
+    await sql`delete from ${TERM_COUNTS}`.execute(trx)
+    for (const list of ['wantbuy', 'supply'] as const) {
+      if (isPostgres(trx)) {
+        // ts_stat reads every entry once and answers, per term, how many entries hold it.
+        await sql`insert into ${TERM_COUNTS} (list, term, n)
+          select ${list}, word, ndoc from ts_stat(${`select terms from ${INDEX[list]}`})`.execute(
+          trx,
+        )
+      } else {
+        // FTS5's own table of its terms, with how many entries hold each.
+        const vocab = sql.raw(`temp.${INDEX[list]}_terms`)
+        await sql`create virtual table if not exists ${vocab}
+          using fts5vocab(main, ${sql.raw(INDEX[list])}, 'row')`.execute(trx)
+        await sql`insert into ${TERM_COUNTS} (list, term, n)
+          select ${list}, term, doc from ${vocab}`.execute(trx)
+      }
+    }
+  }
+  return db.isTransaction ? run(db) : db.transaction().execute(run)
+}
+
+/**
+ * Builds both indexes afresh from the listed rows, and their term counts unless told not to (the
+ * migration that made the indexes came before the counts); for repairs.
+ */
+export async function reindexSearch(
+  db: Conn,
+  o: { terms?: boolean } = {},
+): Promise<{ wantbuy: number; supply: number }> {
   const run = async (trx: Conn) => {
     const counts = { wantbuy: 0, supply: 0 }
     for (const list of ['wantbuy', 'supply'] as const) {
@@ -120,12 +181,13 @@ export async function reindexSearch(db: Conn): Promise<{ wantbuy: number; supply
           where ${sql.raw(LISTED[list])} and id > ${after} order by id limit ${REINDEX_BATCH}`.execute(
             trx,
           )
-        for (const row of rows.rows) await indexListing(trx, list, row)
+        for (const row of rows.rows) await indexEntry(trx, list, row)
         counts[list] += rows.rows.length
         if (rows.rows.length < REINDEX_BATCH) break
         after = rows.rows[rows.rows.length - 1].id
       }
     }
+    if (o.terms !== false) await recountSearchTerms(trx)
     return counts
   }
   return db.isTransaction ? run(db) : db.transaction().execute(run)
@@ -236,11 +298,10 @@ function pgPage(
 const isFiltered = (list: ListName, f: SearchFilter) =>
   !!f.recommend || (list === 'wantbuy' && f.deposit !== undefined)
 
-function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter) {
-  const limit = COUNT_CAP + 1
-  const filtered = isFiltered(list, f)
+/** The count of matches, walking at most `limit` of them. */
+function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter, limit: number) {
   // The index holds the listed rows and no others: without a filter the count needs no join.
-  const query = filtered
+  const query = isFiltered(list, f)
     ? matchQuery(db, list, word, f, sql`1 as one`, null).query
     : isPostgres(db)
       ? sql`select 1 as one from ${sql.table(INDEX[list])} s
@@ -260,33 +321,104 @@ async function searchRows<R extends Wantbuy | Supply>(
   return rows as R[]
 }
 
+/** What the kept term counts tell of a word. */
+interface Reach {
+  /** How many listed rows hold the word's rarest term: no more than these can hold the word. */
+  most: number
+  /** The word is one term, so exactly `most` rows hold it. */
+  exact: boolean
+}
+
+/**
+ * The list's data version and the counts of the word's terms, in one indexed statement: a
+ * search's first read, and for a word no row holds its only one. Terms never look like a
+ * counter's name.
+ */
+function reachQuery(list: ListName, word: string) {
+  const terms = [...new Set(wordTerms(word))]
+  const counts = terms.length
+    ? sql` union all select term, n from ${TERM_COUNTS}
+      where list = ${list} and term in (${sql.join(terms)})`
+    : sql``
+  return sql<{ k: string; n: number | string }>`select name as k, value as n
+    from market_counters where name = ${`${list}:version`}${counts}`
+}
+
+async function wordReach(
+  db: Db,
+  list: ListName,
+  word: string,
+): Promise<{ version: number; reach: Reach }> {
+  const phrase = wordTerms(word)
+  const { rows } = await reachQuery(list, word).execute(db)
+  const version = `${list}:version`
+  const terms = rows.filter((r) => r.k !== version).map((r) => Number(r.n))
+  // A term with no row of its own is held by no listed row.
+  const most = !phrase.length || terms.length < new Set(phrase).size ? 0 : Math.min(...terms)
+  return {
+    version: Number(rows.find((r) => r.k === version)?.n ?? 0),
+    reach: { most: Math.max(most, 0), exact: phrase.length === 1 },
+  }
+}
+
+type Count = { total: number; capped: boolean }
+
+const capAt = (n: number): Count =>
+  n > COUNT_CAP ? { total: COUNT_CAP, capped: true } : { total: n, capped: false }
+
+/**
+ * How many listed rows hold the word. A word of one term without a filter is counted by its
+ * term's count alone. Otherwise the matches are walked, never past the rarest term's count (nor,
+ * with a filter, past the rows the filter shows) and never past the cap: a phrase or a filter is
+ * only known by its matches, and the bound keeps that walk as short as the counts allow.
+ */
+async function countOf(
+  db: Db,
+  list: ListName,
+  word: string,
+  f: SearchFilter,
+  reach: Reach,
+): Promise<Count> {
+  if (reach.most === 0) return capAt(0)
+  const filtered = isFiltered(list, f)
+  if (reach.exact && !filtered) return capAt(reach.most)
+  const bound = filtered
+    ? Math.min(reach.most, (await readCounter(db, list, counterName(list, f))).total)
+    : reach.most
+  if (bound === 0) return capAt(0)
+  const limit = Math.min(bound, COUNT_CAP + 1)
+  const { rows } = await countQuery(db, list, word, f, limit).execute(db)
+  return capAt(Number(rows[0]?.n ?? 0))
+}
+
 /** How many listed rows hold the word, counted up to just above the cap. */
 export async function searchCount(
   db: Db,
   list: ListName,
   word: string,
   f: SearchFilter,
-): Promise<{ total: number; capped: boolean }> {
-  const { rows } = await countQuery(db, list, word, f).execute(db)
-  const n = Number(rows[0]?.n ?? 0)
-  return n > COUNT_CAP ? { total: COUNT_CAP, capped: true } : { total: n, capped: false }
+): Promise<Count> {
+  return countOf(db, list, word, f, (await wordReach(db, list, word)).reach)
 }
 
-/** The query plans of a search's page (after a remembered page end) and count, line by line. */
+/**
+ * The query plans of the statements a search runs, line by line: the read of its term counts,
+ * then, when a row may hold the word, its page (after a remembered page end) and the walk of its
+ * count when the term counts do not give it.
+ */
 export async function searchPlans(db: Db, list: ListName, word: string): Promise<string[]> {
   const after: Cursor = { createdAt: Date.now(), id: 1 }
-  const queries = [
-    pageQuery(db, list, {
-      word,
-      filter: {},
-      order: 'desc',
-      after,
-      offset: 0,
-      limit: 11,
-      dense: await manyMatch(db, list, word, {}, await searchCount(db, list, word, {}), 10),
-    }),
-    countQuery(db, list, word, {}),
-  ]
+  const { reach } = await wordReach(db, list, word)
+  const queries: RawBuilder<unknown>[] = [reachQuery(list, word)]
+  if (reach.most > 0) {
+    const count = await countOf(db, list, word, {}, reach)
+    const dense = await manyMatch(db, list, word, {}, count, reach, 10)
+    const ask = { word, filter: {}, order: 'desc' as const, after, offset: 0, limit: 11, dense }
+    queries.push(pageQuery(db, list, ask))
+    if (!reach.exact) {
+      queries.push(countQuery(db, list, word, {}, Math.min(reach.most, COUNT_CAP + 1)))
+    }
+  }
   const lines: string[] = []
   for (const q of queries) {
     if (isPostgres(db)) {
@@ -302,17 +434,23 @@ export async function searchPlans(db: Db, list: ListName, word: string): Promise
 
 /**
  * Whether a walk in key order meets a page of matches sooner than reading every match: it reads
- * about (page size) x (listed rows) / (matches) entries.
+ * about (page size) x (listed rows) / (matches) entries. The matches are the word's, whatever the
+ * filter: a one-term word's come from its term count, a phrase's from its (bounded) count.
  */
 async function manyMatch(
   db: Db,
   list: ListName,
   word: string,
   filter: SearchFilter,
-  count: { total: number; capped: boolean },
+  count: Count,
+  reach: Reach,
   pageSize: number,
 ): Promise<boolean> {
-  const all = isFiltered(list, filter) ? await searchCount(db, list, word, {}) : count
+  const all = !isFiltered(list, filter)
+    ? count
+    : reach.exact
+      ? capAt(reach.most)
+      : await countOf(db, list, word, {}, reach)
   if (all.capped) return true
   const listed = (await readCounter(db, list, counterName(list, {}))).total
   return all.total * all.total > (pageSize + 1) * listed
@@ -320,7 +458,8 @@ async function manyMatch(
 
 /**
  * A page of a word search with its count: the page continues from where the page before it
- * ended when that is remembered for this word, filter and data version.
+ * ended when that is remembered for this word, filter and data version. A word with a term no
+ * listed row holds answers the empty page without reading the index.
  */
 export async function searchPage<R extends Wantbuy | Supply>(
   db: Db,
@@ -329,11 +468,11 @@ export async function searchPage<R extends Wantbuy | Supply>(
   q: PageRequest & SearchFilter,
 ): Promise<{ rows: R[]; hasNextPage: boolean; total: number; capped: boolean }> {
   const filter: SearchFilter = { deposit: q.deposit, recommend: q.recommend }
-  const [{ version }, count] = await Promise.all([
-    readCounter(db, list, `${list}:version`),
-    searchCount(db, list, word, filter),
-  ])
-  const dense = isPostgres(db) && (await manyMatch(db, list, word, filter, count, q.pageSize))
+  const { version, reach } = await wordReach(db, list, word)
+  const count = await countOf(db, list, word, filter, reach)
+  if (count.total === 0) return { rows: [], hasNextPage: false, ...count }
+  const dense =
+    isPostgres(db) && (await manyMatch(db, list, word, filter, count, reach, q.pageSize))
   const cacheKey = `${list}:search:${JSON.stringify([word, filter.deposit ?? null, !!filter.recommend])}@${version}`
   const page = await seekPage<R>(q, cacheKey, (after, offset, limit) =>
     searchRows<R>(db, list, {
@@ -395,15 +534,27 @@ export async function consoleMatches(
 ): Promise<number[]> {
   const parts: Promise<{ id: number }[]>[] = []
   if (o.status === undefined || o.status === 1) {
-    const ask = { word, filter: {}, order: o.order, after: null, offset: 0, limit: o.limit }
-    const dense =
-      isPostgres(db) &&
-      (await manyMatch(db, list, word, {}, await searchCount(db, list, word, {}), o.limit))
-    parts.push(
-      pageQuery(db, list, { ...ask, dense, select: sql`r.id` })
-        .execute(db)
-        .then((r) => r.rows as { id: number }[]),
-    )
+    const { reach } = await wordReach(db, list, word)
+    if (reach.most > 0) {
+      const ask = { word, filter: {}, order: o.order, after: null, offset: 0, limit: o.limit }
+      // Only PostgreSQL's plan depends on how many rows match.
+      const dense =
+        isPostgres(db) &&
+        (await manyMatch(
+          db,
+          list,
+          word,
+          {},
+          await countOf(db, list, word, {}, reach),
+          reach,
+          o.limit,
+        ))
+      parts.push(
+        pageQuery(db, list, { ...ask, dense, select: sql`r.id` })
+          .execute(db)
+          .then((r) => r.rows as { id: number }[]),
+      )
+    }
   }
   const o2 = sql.raw(o.order)
   const like = `%${escapeLike(word)}%`

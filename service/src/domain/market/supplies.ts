@@ -13,7 +13,6 @@ import { fenToYuan } from '../instalments.ts'
 import { invalidField } from './fields.ts'
 import {
   counterName,
-  moveListed,
   offsetPage,
   pageList,
   readCounter,
@@ -21,6 +20,7 @@ import {
   type Cursor,
   type PageRequest,
 } from './lists.ts'
+import { moveListed } from './listing-moves.ts'
 import { placeName, type PlaceEntry } from './places.ts'
 import { supplyListed } from './review.ts'
 import { searchPage } from './search.ts'
