@@ -1,6 +1,5 @@
 import { compiledNamed } from '../../db/compiled.ts'
 import type { Db } from '../../db/connection.ts'
-import type { Database } from '../../db/schema.ts'
 
 export type SortOrder = 'asc' | 'desc'
 
