@@ -18,18 +18,40 @@ export function registerFieldLabels(labels: Record<string, string>): void {
 
 const isPosition = (segment: string) => /^[0-9]+$/.test(segment)
 
+interface SchemaNode {
+  title?: unknown
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+}
+
+/** The `title` of the property at this path of a body's or query's schema, if it has one. */
+function titleAt(schema: unknown, segments: string[]): string | undefined {
+  let node = schema as SchemaNode | undefined
+  for (const segment of segments) {
+    if (!node || typeof node !== 'object') return undefined
+    node = isPosition(segment) ? node.items : node.properties?.[segment]
+  }
+  return typeof node?.title === 'string' ? node.title : undefined
+}
+
 /**
  * A field as the user knows it: "报价药材第1项的药材数量" for `tenderSnap.0.number`, or null
- * when some part of the path has no label.
+ * when some part of the path has no label. Labels come from the titles of `schema` (the schema
+ * the value was checked against) first, then from the registered ones.
  */
-export function fieldName(path: string): string | null {
-  const segments = path.split('.').filter(Boolean)
+export function fieldName(path: string, schema?: unknown): string | null {
+  return nameOf(path.split('.').filter(Boolean), schema)
+}
+
+function nameOf(segments: string[], schema: unknown): string | null {
   if (!segments.length) return null
-  const label = fieldLabels.get(segments.map((s) => (isPosition(s) ? '*' : s)).join('.'))
+  const label =
+    titleAt(schema, segments) ??
+    fieldLabels.get(segments.map((s) => (isPosition(s) ? '*' : s)).join('.'))
   const last = segments.findLastIndex(isPosition)
   if (last < 0) return label ?? null
   // Within a list: the list, the position, then the field of the item when there is one.
-  const list = fieldName(segments.slice(0, last).join('.'))
+  const list = nameOf(segments.slice(0, last), schema)
   if (list === null) return null
   const position = `${list}第${Number(segments[last]) + 1}项`
   if (last === segments.length - 1) return position
@@ -37,8 +59,8 @@ export function fieldName(path: string): string | null {
 }
 
 /** A refusal of one field, e.g. "联系电话 格式不正确"; a field without a label keeps its path. */
-export function fieldMessage(path: string, what: string): string {
-  const name = fieldName(path)
+export function fieldMessage(path: string, what: string, schema?: unknown): string {
+  const name = fieldName(path, schema)
   if (name !== null) return `${name} ${what}`
   return `参数错误：${path || '请求'} ${what}`
 }
@@ -103,11 +125,24 @@ function typeName(type: string): string {
     .join('或')
 }
 
-/** One Chinese sentence naming the first bad field, e.g. "标题 长度不能超过50个字符". */
-export function validationMessage(errors: FastifySchemaValidationError[]): string {
+/**
+ * One Chinese sentence naming the first bad field, e.g. "标题 长度不能超过50个字符"; `schema` is
+ * the one the value failed, whose titles name its fields.
+ */
+export function validationMessage(
+  errors: FastifySchemaValidationError[],
+  schema?: unknown,
+): string {
   const first = errors[0]
   if (!first) return '参数错误'
-  return fieldMessage(fieldOf(first), describe(first))
+  return fieldMessage(fieldOf(first), describe(first), schema)
+}
+
+/** The schema a route checks one part of its request against, if it has one. */
+export function partSchema(schema: object | undefined, part: string | undefined): unknown {
+  if (!schema || !part) return undefined
+  const parts = schema as Record<string, unknown>
+  return part === 'querystring' ? (parts.querystring ?? parts.query) : parts[part]
 }
 
 /** The path of the first value in a body, query or address that fails `bad`, or null. */
@@ -147,6 +182,6 @@ export function malformedTextField(value: unknown): string | null {
  * The refusal of a text with half a character in it. JSON may carry one ("\uD800"); stored, it
  * would become "\uFFFD" on SQLite and fail the write on PostgreSQL.
  */
-export function malformedTextMessage(field: string): string {
-  return fieldMessage(field, '格式不正确，含有无法识别的字符')
+export function malformedTextMessage(field: string, schema?: unknown): string {
+  return fieldMessage(field, '格式不正确，含有无法识别的字符', schema)
 }
