@@ -41,6 +41,11 @@ export interface BuildOptions {
   db?: Db
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write: (line: string) => void }
+  /**
+   * Answers written by JSON.stringify instead of the routes' response schemas: what a schema
+   * would drop or retype shows as a difference (tests compare the two).
+   */
+  plainAnswers?: boolean
 }
 
 export async function buildApp(
@@ -89,6 +94,7 @@ export async function buildApp(
       return reply.status(status).send({ data: null, message: '请求地址不合法' })
     },
   })
+  if (options.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data))
   const db = options.db ?? createDb(config)
   await migrateOrRefuse(db, config, !options.db)
   if (config.seedDemo) await seedDemoIfEmpty(db, config)

@@ -57,9 +57,27 @@ export function envelope<T extends TSchema>(data: T) {
   return Type.Object({ data, message: Type.String() })
 }
 
-/** The answers of a route: the envelope around `data` on success. */
+/**
+ * The answers of a route: the envelope around `data` on success. `required` stays in the types
+ * (the handler's answer is checked against them) but not in what serialises the answer: the
+ * serialiser would write required properties before the others, out of the order the answer
+ * was built in, and throw on one that is missing rather than leave it out.
+ */
 export function answers<T extends TSchema>(data: T) {
-  return { 200: envelope(data) }
+  return { 200: withoutRequired(envelope(data)) }
+}
+
+// `names`: the object maps property names to schemas, where "required" is a name.
+function withoutRequired<S>(schema: S, names = false): S {
+  if (Array.isArray(schema)) return schema.map((s) => withoutRequired(s)) as S
+  if (schema === null || typeof schema !== 'object') return schema
+  const copy: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(schema)) {
+    if (names || key !== 'required') {
+      copy[key] = withoutRequired(value, !names && key === 'properties')
+    }
+  }
+  return copy as S
 }
 
 /** One page of a list, as every paged route answers it. */
