@@ -1,6 +1,7 @@
-// Every market and public answer as its response schema writes it, against the same answer
-// written by JSON.stringify from a second service on the same database: a property the schema
-// does not name would be dropped, a wrong type coerced, a required one moved to the front.
+// Every market and public answer as its response schema writes it (kept, and read every time),
+// against the same answer written by JSON.stringify from another service on the same database: a
+// property the schema does not name would be dropped, a wrong type coerced, a required one moved
+// to the front.
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
@@ -27,6 +28,8 @@ import {
 
 let t: TestApp
 let plain: FastifyInstance
+// Keeps no answer: reads, builds and serialises each one as it is asked.
+let reading: FastifyInstance
 const who: Record<string, TestMember> = {}
 const ids: Record<string, number> = {}
 let drugs: number[]
@@ -36,6 +39,8 @@ beforeAll(async () => {
   t = await build({ seedDemo: true })
   plain = await buildApp(t.app.config, { db: t.app.db, plainAnswers: true })
   await plain.ready()
+  reading = await buildApp({ ...t.app.config, keepAnswers: false }, { db: t.app.db })
+  await reading.ready()
   drugs = await medicines(t.app, ['黄芪', '当归'])
   who.publisher = await member(t.app, { nickName: '买家' })
   who.chosen = await member(t.app, { nickName: '中标卖家' })
@@ -103,6 +108,7 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(async () => {
   await plain.close()
+  await reading.close()
   await t.close()
 })
 
@@ -357,7 +363,9 @@ describe('a read answered by its schema is byte for byte the answer as built', (
     const url = path(ids)
     const expected = await answer(plain, 'GET', url, viewer)
     const got = await answer(t.app, 'GET', url, viewer)
+    const read = await answer(reading, 'GET', url, viewer)
     expect(expected.status).toBe(200)
+    expect(visits(read.body)).toBe(visits(got.body))
     // Nothing lost, nothing retyped; and, but for the home, in the order it was built.
     expect(JSON.parse(visits(got.body))).toStrictEqual(JSON.parse(visits(expected.body)))
     if (!url.startsWith('/public/home')) expect(visits(got.body)).toBe(visits(expected.body))

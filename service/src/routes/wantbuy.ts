@@ -69,6 +69,10 @@ export const wantbuyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const id = request.params.id
       const viewerId = request.member?.id ?? null
+      // Nothing is kept: each viewer's record straight from the read.
+      if (!app.config.keepAnswers) {
+        return ok(wantbuyRecordFor(app.config, await wantbuyParts(app.db, id), viewerId))
+      }
       // What this request read, if it read: a viewer who sees more is built from the same read.
       let read: WantbuyParts | null | undefined
       // One kept entry a wantbuy: the answer strangers get (null: they get none) and who sees more.
