@@ -21,6 +21,7 @@ import {
   malformedTextField,
   malformedTextMessage,
   nonFiniteField,
+  partSchema,
 } from './http/validation.ts'
 import { routeModules } from './routes/index.ts'
 import { probeRoutes } from './routes/probes.ts'
@@ -40,6 +41,11 @@ export interface BuildOptions {
   db?: Db
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write: (line: string) => void }
+  /**
+   * Answers written by JSON.stringify instead of the routes' response schemas: what a schema
+   * would drop or retype shows as a difference (tests compare the two).
+   */
+  plainAnswers?: boolean
 }
 
 export async function buildApp(
@@ -88,6 +94,7 @@ export async function buildApp(
       return reply.status(status).send({ data: null, message: '请求地址不合法' })
     },
   })
+  if (options.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data))
   const db = options.db ?? createDb(config)
   await migrateOrRefuse(db, config, !options.db)
   if (config.seedDemo) await seedDemoIfEmpty(db, config)
@@ -105,11 +112,22 @@ export async function buildApp(
   // After the schemas have run, before any rule: no route takes an infinite number, nor a text
   // with half a character.
   app.addHook('preHandler', async (request) => {
-    for (const part of [request.params, request.query, request.body]) {
+    const parts = [
+      [request.params, 'params'],
+      [request.query, 'querystring'],
+      [request.body, 'body'],
+    ] as const
+    for (const [part, name] of parts) {
       const field = nonFiniteField(part)
-      if (field !== null) throw badRequest(fieldMessage(field, '应为有限的数字'))
+      if (field !== null) {
+        const schema = partSchema(request.routeOptions.schema, name)
+        throw badRequest(fieldMessage(field, '应为有限的数字', schema))
+      }
       const malformed = malformedTextField(part)
-      if (malformed !== null) throw badRequest(malformedTextMessage(malformed))
+      if (malformed !== null) {
+        const schema = partSchema(request.routeOptions.schema, name)
+        throw badRequest(malformedTextMessage(malformed, schema))
+      }
     }
   })
   await app.register(authPlugin, { db })

@@ -16,18 +16,40 @@ export function registerFieldLabels(labels: Record<string, string>): void {
 
 const isPosition = (segment: string) => /^[0-9]+$/.test(segment)
 
+interface SchemaNode {
+  title?: unknown
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+}
+
+/** The `title` of the property at this path of a body's or query's schema, if it has one. */
+function titleAt(schema: unknown, segments: string[]): string | undefined {
+  let node = schema as SchemaNode | undefined
+  for (const segment of segments) {
+    if (!node || typeof node !== 'object') return undefined
+    node = isPosition(segment) ? node.items : node.properties?.[segment]
+  }
+  return typeof node?.title === 'string' ? node.title : undefined
+}
+
 /**
  * A field as the user knows it: "报价药材第1项的药材数量" for `tenderSnap.0.number`, or null
- * when some part of the path has no label.
+ * when some part of the path has no label. Labels come from the titles of `schema` (the schema
+ * the value was checked against) first, then from the registered ones.
  */
-export function fieldName(path: string): string | null {
-  const segments = path.split('.').filter(Boolean)
+export function fieldName(path: string, schema?: unknown): string | null {
+  return nameOf(path.split('.').filter(Boolean), schema)
+}
+
+function nameOf(segments: string[], schema: unknown): string | null {
   if (!segments.length) return null
-  const label = fieldLabels.get(segments.map((s) => (isPosition(s) ? '*' : s)).join('.'))
+  const label =
+    titleAt(schema, segments) ??
+    fieldLabels.get(segments.map((s) => (isPosition(s) ? '*' : s)).join('.'))
   const last = segments.findLastIndex(isPosition)
   if (last < 0) return label ?? null
   // Within a list: the list, the position, then the field of the item when there is one.
-  const list = fieldName(segments.slice(0, last).join('.'))
+  const list = nameOf(segments.slice(0, last), schema)
   if (list === null) return null
   const position = `${list}第${Number(segments[last]) + 1}项`
   if (last === segments.length - 1) return position
@@ -35,8 +57,8 @@ export function fieldName(path: string): string | null {
 }
 
 /** A refusal of one field, e.g. "联系电话 格式不正确"; a field without a label keeps its path. */
-export function fieldMessage(path: string, what: string): string {
-  const name = fieldName(path)
+export function fieldMessage(path: string, what: string, schema?: unknown): string {
+  const name = fieldName(path, schema)
   if (name !== null) return `${name} ${what}`
   return `参数错误：${path || '请求'} ${what}`
 }

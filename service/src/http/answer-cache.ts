@@ -165,6 +165,9 @@ export async function sendKept<T>(
   dependencies: Dependencies<T>,
   read: () => Promise<T>,
 ): Promise<FastifyReply> {
+  // Nothing is kept: the route's serialiser writes the answer straight into the response, with
+  // no copy into bytes of its own.
+  if (!reply.server.config.keepAnswers) return reply.send(await read())
   const kept = await reply.server.answers.get(
     key,
     typeof dependencies === 'function' ? (k) => k.dependencies : dependencies,

@@ -7,7 +7,7 @@ import {
   type DomainErrorCode,
 } from '../domain/errors.ts'
 import { ApiError } from './errors.ts'
-import { validationMessage } from './validation.ts'
+import { partSchema, validationMessage } from './validation.ts'
 
 /** The answer shape of every route: `{ data, message }`. */
 export function ok<T>(data: T, message = 'success'): { data: T; message: string } {
@@ -35,7 +35,10 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
         .send({ data: error.data, message: error.message })
     }
     if ('validation' in error && error.validation) {
-      return reply.status(400).send({ data: null, message: validationMessage(error.validation) })
+      const schema = partSchema(request.routeOptions.schema, error.validationContext)
+      return reply
+        .status(400)
+        .send({ data: null, message: validationMessage(error.validation, schema) })
     }
     if (isDiskFull(error)) {
       request.log.error({ err: error }, 'storage full')

@@ -1,7 +1,7 @@
 // The schema pieces many routes share: ids, paging and the answer envelope. A route's TypeBox
 // schema is also its type (through the TypeBox type provider) and, as a response schema, what its
-// answer is serialised by.
-import { Type, type TSchema } from 'typebox'
+// answer is serialised by. A property's `title` is what a refusal calls the field.
+import { Type, type TOptional, type TSchema } from 'typebox'
 
 /** The largest id a route accepts: ids are 32-bit integers in both databases. */
 export const MAX_ID = 2_147_483_647
@@ -12,25 +12,72 @@ export const IdParams = Type.Object({ id: Id })
 
 export const MAX_PAGE = 100_000
 
-// An enum rather than a union of literals, so that a refusal reads as one (see validation.ts).
-export const SortOrder = Type.Enum(['desc', 'asc'], { default: 'desc' })
+/**
+ * One of a list of codes, typed (so that a query's text is read as the number it spells) and as
+ * an enum rather than a union of literals, so that a refusal reads as one (see validation.ts).
+ */
+export function codes<const V extends readonly (string | number)[]>(
+  values: V,
+  o: { title?: string; default?: V[number] } = {},
+) {
+  const type = values.every((v) => typeof v === 'number') ? 'integer' : 'string'
+  return Type.Unsafe<V[number]>({ type, enum: [...values], ...o })
+}
 
-/** `page`, `pageSize` and `createTimeByOrder`, the query of every paged list. */
-export function pageProperties(o: { maxPageSize: number; defaultPageSize?: number }) {
+export const SortOrder = codes(['desc', 'asc'], { default: 'desc', title: '排序方式' })
+
+/**
+ * `page`, `pageSize` and `createTimeByOrder`, the query of every paged list. A value with a
+ * default is always there once checked (the validator fills it in before it checks `required`).
+ */
+export function pageProperties<D extends number | undefined = undefined>(o: {
+  maxPageSize: number
+  defaultPageSize?: D
+}) {
+  const pageSize = Type.Integer({
+    minimum: 1,
+    maximum: o.maxPageSize,
+    title: '每页条数',
+    ...(o.defaultPageSize === undefined ? {} : { default: o.defaultPageSize }),
+  })
   return {
-    page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
-    pageSize: Type.Integer({
-      minimum: 1,
-      maximum: o.maxPageSize,
-      ...(o.defaultPageSize === undefined ? {} : { default: o.defaultPageSize }),
-    }),
+    page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1, title: '页码' }),
+    pageSize: (o.defaultPageSize === undefined
+      ? Type.Optional(pageSize)
+      : pageSize) as D extends number ? typeof pageSize : TOptional<typeof pageSize>,
     createTimeByOrder: SortOrder,
   }
 }
 
+/** A query that takes no parameters (any it is given are ignored). */
+export const NoQuery = Type.Object({})
+
 /** The answer envelope around a `data` schema: `{ data, message }`. */
 export function envelope<T extends TSchema>(data: T) {
   return Type.Object({ data, message: Type.String() })
+}
+
+/**
+ * The answers of a route: the envelope around `data` on success. `required` stays in the types
+ * (the handler's answer is checked against them) but not in what serialises the answer: the
+ * serialiser would write required properties before the others, out of the order the answer
+ * was built in, and throw on one that is missing rather than leave it out.
+ */
+export function answers<T extends TSchema>(data: T) {
+  return { 200: withoutRequired(envelope(data)) }
+}
+
+// `names`: the object maps property names to schemas, where "required" is a name.
+function withoutRequired<S>(schema: S, names = false): S {
+  if (Array.isArray(schema)) return schema.map((s) => withoutRequired(s)) as S
+  if (schema === null || typeof schema !== 'object') return schema
+  const copy: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(schema)) {
+    if (names || key !== 'required') {
+      copy[key] = withoutRequired(value, !names && key === 'properties')
+    }
+  }
+  return copy as S
 }
 
 /** One page of a list, as every paged route answers it. */
@@ -43,4 +90,24 @@ export function pageList<T extends TSchema>(item: T) {
     // Only on a word search whose matches passed the count's cap: `total` is the cap.
     totalCapped: Type.Optional(Type.Literal(true)),
   })
+}
+
+/**
+ * An object kept as the client sent it or as it was stored (a snapshot, a place): every property
+ * passes through in its own order. Naming some would move those to the front.
+ */
+export const OpenObject = Type.Object({}, { additionalProperties: true })
+
+/** Each titled property of a schema by its path, list positions written as `*`. */
+export function schemaLabels(schema: unknown, base = ''): Record<string, string> {
+  const labels: Record<string, string> = {}
+  const node = schema as { title?: unknown; properties?: Record<string, unknown>; items?: unknown }
+  if (base && typeof node?.title === 'string') labels[base] = node.title
+  for (const [key, inner] of Object.entries(node?.properties ?? {})) {
+    Object.assign(labels, schemaLabels(inner, base ? `${base}.${key}` : key))
+  }
+  if (node?.items && typeof node.items === 'object') {
+    Object.assign(labels, schemaLabels(node.items, `${base}.*`))
+  }
+  return labels
 }

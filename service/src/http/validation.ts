@@ -63,11 +63,24 @@ function typeName(type: string): string {
     .join('或')
 }
 
-/** One Chinese sentence naming the first bad field, e.g. "标题 长度不能超过50个字符". */
-export function validationMessage(errors: FastifySchemaValidationError[]): string {
+/**
+ * One Chinese sentence naming the first bad field, e.g. "标题 长度不能超过50个字符"; `schema` is
+ * the one the value failed, whose titles name its fields.
+ */
+export function validationMessage(
+  errors: FastifySchemaValidationError[],
+  schema?: unknown,
+): string {
   const first = errors[0]
   if (!first) return '参数错误'
-  return fieldMessage(fieldOf(first), describe(first))
+  return fieldMessage(fieldOf(first), describe(first), schema)
+}
+
+/** The schema a route checks one part of its request against, if it has one. */
+export function partSchema(schema: object | undefined, part: string | undefined): unknown {
+  if (!schema || !part) return undefined
+  const parts = schema as Record<string, unknown>
+  return part === 'querystring' ? (parts.querystring ?? parts.query) : parts[part]
 }
 
 /** The path of the first value in a body, query or address that fails `bad`, or null. */
@@ -107,6 +120,6 @@ export function malformedTextField(value: unknown): string | null {
  * The refusal of a text with half a character in it. JSON may carry one ("\uD800"); stored, it
  * would become "\uFFFD" on SQLite and fail the write on PostgreSQL.
  */
-export function malformedTextMessage(field: string): string {
-  return fieldMessage(field, '格式不正确，含有无法识别的字符')
+export function malformedTextMessage(field: string, schema?: unknown): string {
+  return fieldMessage(field, '格式不正确，含有无法识别的字符', schema)
 }

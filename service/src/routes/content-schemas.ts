@@ -1,8 +1,14 @@
 // Input and answer schemas of the public content and goods routes.
+import { Type, type TSchema } from 'typebox'
+import { SEARCH_MAX_LENGTH } from '../domain/catalogue/repository.ts'
+import { INSTALMENT_CHOICES } from '../domain/instalments.ts'
+import { NEWS_MENU_IDS } from '../domain/content/news.ts'
+import { VERSION_PATTERN } from '../domain/versions.ts'
+import { codes, pageProperties } from '../http/schemas.ts'
 
 const MAX_ID = 2_147_483_647
 
-/** The answer envelope around a `data` schema. */
+/** The answer envelope around a plain `data` schema, for the routes not on TypeBox yet. */
 export function envelope(data: object) {
   return {
     type: 'object',
@@ -10,142 +16,126 @@ export function envelope(data: object) {
   } as const
 }
 
-export const noQuery = { type: 'object', properties: {} } as const
-
-export const idParams = {
+export const idQuery = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1, maximum: MAX_ID } },
 } as const
 
-export const idQuery = idParams
+// ---- queries ----
 
-export const pageProperties = {
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-  createTimeByOrder: { type: 'string', enum: ['asc', 'desc'], default: 'desc' },
-} as const
+export const MedicineQuery = Type.Object({
+  otherName: Type.Optional(Type.String({ maxLength: SEARCH_MAX_LENGTH, title: '药材名称' })),
+})
 
-export const medicineSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    otherName: { type: 'string' },
-    images: { type: 'string' },
-  },
-} as const
+export const VersionQuery = Type.Object({
+  appId: Type.String({ pattern: '^[A-Za-z0-9._-]{1,64}$', title: '应用标识' }),
+  version: Type.String({ maxLength: 41, pattern: VERSION_PATTERN, title: '版本号' }),
+})
 
-export const updateSchema = {
-  type: ['object', 'null'],
-  properties: {
-    versionNo: { type: 'string' },
-    readMe: { type: 'string' },
-    baseUrl: { type: 'string' },
-  },
-} as const
+export const InstalmentQuery = Type.Object({
+  // Text, so that an amount with more than two decimals is refused, not rounded.
+  totalAmount: Type.String({
+    maxLength: 13,
+    pattern: '^[0-9]{1,10}(\\.[0-9]{1,2})?$',
+    title: '总金额',
+  }),
+  number: codes(INSTALMENT_CHOICES, { title: '分期期数' }),
+})
 
-export const instalmentSchema = {
-  type: 'object',
-  properties: {
-    instalment: { type: 'integer' },
-    title: { type: 'string' },
-    amount: { type: 'number' },
-    payTime: { type: 'integer' },
-    status: { type: 'integer' },
-  },
-} as const
+const newsPageProperties = pageProperties({ maxPageSize: 50, defaultPageSize: 10 })
 
-export const newsSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    menu_id: { type: 'integer' },
-    title: { type: 'string' },
-    summary: { type: 'string' },
-    image: { type: 'string' },
-    visit_count: { type: 'integer' },
-    create_time: { type: 'integer' },
-    content: { type: 'string' },
-    video: { type: 'string' },
-  },
-} as const
+export const ContentPageQuery = Type.Object(newsPageProperties)
 
-export const baseShowSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    summary: { type: 'string' },
-    image: { type: 'string' },
-    create_time: { type: 'integer' },
-    content: { type: 'string' },
-  },
-} as const
+export const NewsPageQuery = Type.Object({
+  ...newsPageProperties,
+  menuId: Type.Optional(codes(NEWS_MENU_IDS, { title: '资讯分类' })),
+})
 
-export function newsPageSchema(item: object) {
-  return {
-    type: 'object',
-    properties: {
-      list: { type: 'array', items: item },
-      page: {
-        type: 'object',
-        properties: { current_page: { type: 'integer' }, last_page: { type: 'integer' } },
-      },
-    },
-  } as const
+// ---- answers, in the order the records are built ----
+
+const namedList = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))
+export const SellerTypeList = namedList
+export const DrugUnitList = namedList
+
+export const MedicineAnswer = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  otherName: Type.String(),
+  images: Type.String(),
+})
+
+export const UpdateAnswer = Type.Union([
+  Type.Object({ versionNo: Type.String(), readMe: Type.String(), baseUrl: Type.String() }),
+  Type.Null(),
+])
+
+export const InstalmentAnswer = Type.Object({
+  instalment: Type.Integer(),
+  title: Type.String(),
+  amount: Type.Number(),
+  payTime: Type.Integer(),
+  status: Type.Integer(),
+})
+
+export const NewsAnswer = Type.Object({
+  id: Type.Integer(),
+  menu_id: Type.Integer(),
+  title: Type.String(),
+  summary: Type.String(),
+  image: Type.String(),
+  visit_count: Type.Integer(),
+  create_time: Type.Integer(),
+  // The detail's.
+  content: Type.Optional(Type.String()),
+  video: Type.Optional(Type.String()),
+})
+
+export const BaseShowAnswer = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  summary: Type.String(),
+  image: Type.String(),
+  create_time: Type.Integer(),
+  content: Type.Optional(Type.String()),
+})
+
+export function newsPageAnswer<T extends TSchema>(item: T) {
+  return Type.Object({
+    list: Type.Array(item),
+    page: Type.Object({ current_page: Type.Integer(), last_page: Type.Integer() }),
+  })
 }
 
-const linkedPicture = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    name: { type: 'string' },
-    mobile_image: { type: 'string' },
-    link: { type: 'string' },
-  },
-} as const
+const Banner = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  mobile_image: Type.String(),
+  link: Type.String(),
+})
 
-export const homeSchema = {
-  type: 'object',
-  properties: {
-    ad: {
-      type: 'object',
-      properties: {
-        index_banner: {
-          type: 'object',
-          properties: { Ad: { type: 'array', items: linkedPicture } },
-        },
-      },
-    },
-    business: { type: 'array', items: linkedPicture },
-    news: { type: 'array', items: newsSchema },
-    messageCount: { type: 'integer' },
-    newSellers: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { sellerName: { type: 'string' }, createTime: { type: 'integer' } },
-      },
-    },
-    newOrders: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          productSnap: {
-            type: 'array',
-            items: { type: 'object', properties: { name: { type: 'string' } } },
-          },
-          createTime: { type: 'integer' },
-        },
-      },
-    },
-    sellerCount: { type: 'integer' },
-    weekSellerCount: { type: 'integer' },
-  },
-} as const
+const RecommendedSeller = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile_image: Type.String(),
+  link: Type.String(),
+})
+
+export const HomeAnswer = Type.Object({
+  ad: Type.Object({ index_banner: Type.Object({ Ad: Type.Array(Banner) }) }),
+  business: Type.Array(RecommendedSeller),
+  news: Type.Array(NewsAnswer),
+  messageCount: Type.Integer(),
+  newSellers: Type.Array(Type.Object({ sellerName: Type.String(), createTime: Type.Integer() })),
+  newOrders: Type.Array(
+    Type.Object({
+      productSnap: Type.Array(Type.Object({ name: Type.String() })),
+      createTime: Type.Integer(),
+    }),
+  ),
+  sellerCount: Type.Integer(),
+  weekSellerCount: Type.Integer(),
+})
 
 export const goodsSchema = {
   type: 'object',

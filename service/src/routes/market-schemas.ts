@@ -1,7 +1,10 @@
+// Input and answer schemas of the market routes: wantbuys, offers and supplies.
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static, type TSchema } from 'typebox'
 import { QUANTITY_PATTERN, TEXT_LIMITS as L } from '@vasko/types'
 import { MOBILE_PATTERN } from '../domain/accounts/identity.ts'
 import { INSTALMENT_CHOICES } from '../domain/instalments.ts'
+import { MARKET_FIELD_LABELS } from '../domain/market/fields.ts'
 import type { PageRequest } from '../domain/market/lists.ts'
 import {
   DRUG_QUALITIES,
@@ -11,182 +14,279 @@ import {
   RECEIPTS,
   SAMPLES,
 } from '../domain/market/terms.ts'
+import {
+  codes,
+  Id,
+  IdParams,
+  MAX_ID,
+  OpenObject,
+  pageList,
+  pageProperties,
+} from '../http/schemas.ts'
 
-const MAX_ID = 2147483647
-export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idSchema },
-} as const
+/** What a refusal calls the field at this path of a market body or query. */
+const titled = (path: keyof typeof MARKET_FIELD_LABELS) => ({ title: MARKET_FIELD_LABELS[path] })
+
+// Until the order routes move to these schemas too.
+export const idSchema = Id
+export const idParams = IdParams
 
 export const pageProps = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+  ...pageProperties({ maxPageSize: 100 }),
   // The search list names the page size `limit`.
-  limit: { type: 'integer', minimum: 1, maximum: 100 },
-  createTimeByOrder: { type: 'string', enum: ['desc', 'asc'], default: 'desc' },
-  searchWord: { type: 'string', maxLength: L.searchWord },
-} as const
-
-export interface PageQuery {
-  page: number
-  pageSize?: number
-  limit?: number
-  createTimeByOrder: 'desc' | 'asc'
-  searchWord?: string
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  searchWord: Type.Optional(Type.String({ maxLength: L.searchWord, ...titled('searchWord') })),
 }
+
+export const PageQuerySchema = Type.Object(pageProps)
+export type PageQuery = Static<typeof PageQuerySchema>
 
 export function pageRequest(q: PageQuery): PageRequest {
   return { page: q.page, pageSize: q.pageSize ?? q.limit ?? 10, order: q.createTimeByOrder }
 }
 
-export const mobile = { type: 'string', pattern: MOBILE_PATTERN } as const
-export const regionCode = { type: 'string', pattern: '^(00|[0-9]{6})$' } as const
-export const quantity = { type: 'string', pattern: QUANTITY_PATTERN } as const
-export const unitName = { type: 'string', minLength: 1, maxLength: L.unitName } as const
+const flag = (o: { title?: string } = {}) => codes([0, 1], o)
+
+export const WantbuyPageQuery = Type.Object({
+  ...pageProps,
+  safeDepositStatus: Type.Optional(flag(titled('safeDepositStatus'))),
+  recommend: Type.Optional(flag()),
+})
+
+export const SupplyPageQuery = Type.Object({ ...pageProps, recommend: Type.Optional(flag()) })
+
+export const mobile = (o: { title?: string } = {}) => Type.String({ pattern: MOBILE_PATTERN, ...o })
+export const regionCode = (o: { title?: string } = {}) =>
+  Type.String({ pattern: '^(00|[0-9]{6})$', ...o })
+export const quantity = (o: { title?: string } = {}) =>
+  Type.String({ pattern: QUANTITY_PATTERN, ...o })
+export const unitName = (o: { title?: string } = {}) =>
+  Type.String({ minLength: 1, maxLength: L.unitName, ...o })
+const text = (limits: { minLength?: number; maxLength: number }, o: { title?: string }) =>
+  Type.String({ ...limits, ...o })
 
 /** The trade terms every listing carries, as codes of their enumerations. */
 export const termProps = {
-  drugStandard: { type: 'string', enum: DRUG_STANDARDS },
-  receipt: { type: 'string', enum: RECEIPTS },
-  drugQuality: { type: 'string', enum: DRUG_QUALITIES },
-  isSendSample: { type: 'integer', enum: SAMPLES },
-  payMethod: { type: 'string', enum: PAY_METHODS },
-} as const
+  drugStandard: codes(DRUG_STANDARDS, titled('drugStandard')),
+  receipt: codes(RECEIPTS, titled('receipt')),
+  drugQuality: codes(DRUG_QUALITIES, titled('drugQuality')),
+  isSendSample: codes(SAMPLES, titled('isSendSample')),
+  payMethod: codes(PAY_METHODS, titled('payMethod')),
+}
 
-export const instalmentNumber = { type: 'integer', enum: INSTALMENT_CHOICES } as const
+export const instalmentNumber = codes(INSTALMENT_CHOICES, titled('instalmentNumber'))
 
-export const wantbuyBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'title',
-    'drugList',
-    'drugPackage',
-    'drugQuality',
-    'drugStandard',
-    'isSendSample',
-    'payMethod',
-    'receipt',
-    'endTenderTime',
-    'instalmentNumber',
-    'connectName',
-    'connectTelephone',
-    'tradePlace',
-    'address',
-  ],
-  properties: {
-    title: { type: 'string', minLength: 1, maxLength: L.title },
-    drugList: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 20,
-      items: {
-        type: 'object',
-        required: ['drugId', 'number', 'drugUnit', 'drugSpecs', 'groupPlace'],
-        properties: {
-          drugId: idSchema,
-          number: quantity,
-          drugUnit: unitName,
-          drugSpecs: { type: 'string', minLength: 1, maxLength: L.drugSpecs },
-          groupPlace: { type: 'string', minLength: 1, maxLength: L.groupPlace },
-          drugName: { type: 'string', maxLength: L.drugName },
-        },
-      },
-    },
-    drugPackage: { type: 'integer', enum: PACKAGES },
+export const WantbuyBody = Type.Object(
+  {
+    title: text({ minLength: 1, maxLength: L.title }, titled('title')),
+    drugList: Type.Array(
+      Type.Object({
+        drugId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('drugList.*.drugId') }),
+        number: quantity(titled('drugList.*.number')),
+        drugUnit: unitName(titled('drugList.*.drugUnit')),
+        drugSpecs: text({ minLength: 1, maxLength: L.drugSpecs }, titled('drugList.*.drugSpecs')),
+        groupPlace: text(
+          { minLength: 1, maxLength: L.groupPlace },
+          titled('drugList.*.groupPlace'),
+        ),
+        drugName: Type.Optional(text({ maxLength: L.drugName }, titled('drugList.*.drugName'))),
+      }),
+      { minItems: 1, maxItems: 20, ...titled('drugList') },
+    ),
+    drugPackage: codes(PACKAGES, titled('drugPackage')),
     ...termProps,
-    endTenderTime: { type: 'string', pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' },
+    endTenderTime: Type.String({
+      pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$',
+      ...titled('endTenderTime'),
+    }),
     instalmentNumber,
-    isInstalment: { type: 'integer', enum: [0, 1] },
-    connectName: { type: 'string', minLength: 1, maxLength: L.connectName },
-    connectTelephone: mobile,
-    tradePlace: regionCode,
-    tradePlaceName: { type: 'string', maxLength: L.tradePlaceName },
-    address: { type: 'string', minLength: 1, maxLength: L.address },
-    sellerCertificate: { type: 'string', maxLength: 4000 },
+    isInstalment: Type.Optional(flag(titled('isInstalment'))),
+    connectName: text({ minLength: 1, maxLength: L.connectName }, titled('connectName')),
+    connectTelephone: mobile(titled('connectTelephone')),
+    tradePlace: regionCode(titled('tradePlace')),
+    tradePlaceName: Type.Optional(text({ maxLength: L.tradePlaceName }, titled('tradePlaceName'))),
+    address: text({ minLength: 1, maxLength: L.address }, titled('address')),
+    sellerCertificate: Type.Optional(text({ maxLength: 4000 }, titled('sellerCertificate'))),
   },
-} as const
+  { additionalProperties: false },
+)
 
-export const offerBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['amount', 'tenderId', 'tenderSnap', 'instalmentNumber'],
-  properties: {
-    amount: { type: 'string', minLength: 1, maxLength: 16 },
-    tenderId: idSchema,
-    tenderName: { type: 'string', maxLength: L.title },
-    tenderSnap: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 20,
-      items: {
-        type: 'object',
-        required: ['id', 'number', 'drugUnit', 'amount'],
-        properties: {
-          id: idSchema,
-          number: quantity,
-          drugUnit: unitName,
-          amount: { type: 'string', minLength: 1, maxLength: L.amount },
-        },
-      },
-    },
-    publishId: idSchema,
-    telephone: { type: 'string', maxLength: 20 },
-    isInstalment: { type: 'integer', enum: [0, 1] },
+export const OfferBody = Type.Object(
+  {
+    amount: text({ minLength: 1, maxLength: 16 }, titled('amount')),
+    tenderId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('tenderId') }),
+    tenderName: Type.Optional(text({ maxLength: L.title }, titled('tenderName'))),
+    tenderSnap: Type.Array(
+      Type.Object({
+        id: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('tenderSnap.*.id') }),
+        number: quantity(titled('tenderSnap.*.number')),
+        drugUnit: unitName(titled('tenderSnap.*.drugUnit')),
+        amount: text({ minLength: 1, maxLength: L.amount }, titled('tenderSnap.*.amount')),
+      }),
+      { minItems: 1, maxItems: 20, ...titled('tenderSnap') },
+    ),
+    publishId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('publishId') })),
+    telephone: Type.Optional(Type.String({ maxLength: 20 })),
+    isInstalment: Type.Optional(flag(titled('isInstalment'))),
     instalmentNumber,
   },
-} as const
+  { additionalProperties: false },
+)
 
-export const selectBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['offerId', 'wantBuyId'],
-  properties: { offerId: idSchema, wantBuyId: idSchema },
-} as const
-
-export const supplyBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'relationDrugId',
-    'drugSpecs',
-    'maxNumber',
-    'maxUnit',
-    'minNumber',
-    'minUnit',
-    'drugPrice',
-    'priceUnit',
-    'tradePlace',
-    'drugPlace',
-    'drugStandard',
-    'receipt',
-    'drugQuality',
-    'isSendSample',
-    'payMethod',
-    'connectName',
-    'connectTelephone',
-    'drugImages',
-  ],
-  properties: {
-    relationDrugId: idSchema,
-    relationDrugName: { type: 'string', maxLength: L.relationDrugName },
-    drugSpecs: { type: 'string', minLength: 1, maxLength: L.drugSpecs },
-    maxNumber: quantity,
-    maxUnit: unitName,
-    minNumber: quantity,
-    minUnit: unitName,
-    drugPrice: { type: 'string', minLength: 1, maxLength: L.amount },
-    priceUnit: unitName,
-    tradePlace: regionCode,
-    drugPlace: regionCode,
-    ...termProps,
-    connectName: { type: 'string', minLength: 1, maxLength: L.connectName },
-    connectTelephone: mobile,
-    drugImages: { type: 'string', maxLength: 2000 },
+export const SelectBody = Type.Object(
+  {
+    offerId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('offerId') }),
+    wantBuyId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('wantBuyId') }),
   },
-} as const
+  { additionalProperties: false },
+)
+
+export const SupplyBody = Type.Object(
+  {
+    relationDrugId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('relationDrugId') }),
+    relationDrugName: Type.Optional(
+      text({ maxLength: L.relationDrugName }, titled('relationDrugName')),
+    ),
+    drugSpecs: text({ minLength: 1, maxLength: L.drugSpecs }, titled('drugSpecs')),
+    maxNumber: quantity(titled('maxNumber')),
+    maxUnit: unitName(titled('maxUnit')),
+    minNumber: quantity(titled('minNumber')),
+    minUnit: unitName(titled('minUnit')),
+    drugPrice: text({ minLength: 1, maxLength: L.amount }, titled('drugPrice')),
+    priceUnit: unitName(titled('priceUnit')),
+    tradePlace: regionCode(titled('tradePlace')),
+    drugPlace: regionCode(titled('drugPlace')),
+    ...termProps,
+    connectName: text({ minLength: 1, maxLength: L.connectName }, titled('connectName')),
+    connectTelephone: mobile(titled('connectTelephone')),
+    drugImages: text({ maxLength: 2000 }, titled('drugImages')),
+  },
+  { additionalProperties: false },
+)
+
+// ---- answers, as the app's shared types describe them ----
+
+const optional = <T extends TSchema>(schema: T) => Type.Optional(schema)
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** A delivery or origin place: province, city, district, each as stored. */
+const Places = Type.Array(OpenObject)
+
+/** A material line as the wantbuy's lines table gives it. */
+export const MaterialLineAnswer = Type.Object({
+  id: optional(Type.Union([Type.Number(), Type.String()])),
+  drugId: Type.Union([Type.Number(), Type.String()]),
+  drugName: Type.String(),
+  images: optional(Type.Unknown()),
+  number: optional(Type.String()),
+  drugUnit: optional(Type.String()),
+  drugSpecs: optional(Type.String()),
+  groupPlace: optional(Type.String()),
+})
+
+export const OfferAnswer = Type.Object({
+  id: Type.Integer(),
+  tenderId: Type.Integer(),
+  status: Type.Integer(),
+  createTime: Type.Number(),
+  userInfo: Type.Object({ headImg: Type.String(), nickName: Type.String() }),
+  isPublish: Type.Integer(),
+  // For the two parties only.
+  amount: optional(Type.Union([Type.Number(), Type.String()])),
+  isInstalment: optional(Type.Integer()),
+  instalmentNumber: optional(Type.Integer()),
+  // Lines and plan as the offer stored them.
+  tenderSnap: optional(Type.Array(OpenObject)),
+  byStagesList: optional(Type.Array(OpenObject)),
+  contract: optional(Type.Object({ fileUrl: Type.String() })),
+})
+
+/**
+ * A wantbuy: the card fields first (all a list shows), then the detail's, in the order the
+ * records are built (the answer keeps that order).
+ */
+export const WantbuyAnswer = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  drugList: Type.Array(MaterialLineAnswer),
+  createTime: Type.Number(),
+  status: optional(Type.Integer()),
+  safeDepositStatus: optional(Type.Integer()),
+  endTenderTime: optional(Type.Union([Type.Number(), Type.Literal('')])),
+  tradePlaceInfo: optional(nullable(Places)),
+  isInstalment: optional(Type.Integer()),
+  instalmentNumber: optional(Type.Integer()),
+  receipt: optional(Type.String()),
+  drugStandard: optional(Type.String()),
+  drugQuality: optional(Type.String()),
+  isSendSample: optional(Type.Integer()),
+  payMethod: optional(Type.String()),
+  drugPackage: optional(Type.Integer()),
+  tradePlace: optional(Type.String()),
+  tradePlaceName: optional(Type.String()),
+  connectName: optional(Type.String()),
+  publishId: optional(Type.Integer()),
+  publishSnap: optional(
+    Type.Object({
+      nickName: optional(Type.String()),
+      headImg: optional(Type.String()),
+      telephone: optional(Type.String()),
+    }),
+  ),
+  sellerCertificate: optional(Type.Array(Type.String())),
+  isPublish: optional(Type.Integer()),
+  offerInfo: optional(nullable(OfferAnswer)),
+  offerList: optional(Type.Array(OfferAnswer)),
+  remark: optional(Type.String()),
+  // The contact as the wantbuy stored it.
+  addressSnap: optional(nullable(OpenObject)),
+  // In the list of quoted wantbuys: the caller's offer.
+  offerId: optional(Type.Integer()),
+})
+
+export const WantbuyPageAnswer = pageList(WantbuyAnswer)
+
+export const SupplyAnswer = Type.Object({
+  id: Type.Integer(),
+  relationDrugId: Type.String(),
+  relationDrugName: Type.String(),
+  drugSpecs: Type.String(),
+  drugPrice: Type.Number(),
+  priceUnit: Type.String(),
+  maxNumber: Type.Number(),
+  maxUnit: Type.String(),
+  minNumber: Type.Number(),
+  minUnit: Type.String(),
+  drugPlace: Places,
+  tradePlace: Places,
+  drugPlaceName: Type.String(),
+  tradePlaceName: Type.String(),
+  drugStandard: Type.String(),
+  receipt: Type.String(),
+  drugQuality: Type.String(),
+  isSendSample: Type.Integer(),
+  payMethod: Type.String(),
+  status: Type.Integer(),
+  onSale: Type.Integer(),
+  createTime: Type.Number(),
+  publishId: Type.Integer(),
+  publishSnap: Type.Object({
+    nickName: Type.String(),
+    telephone: Type.String(),
+    headImg: Type.String(),
+  }),
+  chineseMedicineInfo: nullable(
+    Type.Object({ id: Type.Integer(), name: Type.String(), images: Type.String() }),
+  ),
+  drugImages: Type.Array(Type.String()),
+  // The detail's, for its viewer.
+  businessInfo: optional(Type.Object({ sellerName: Type.String() })),
+  remark: optional(Type.String()),
+  isFavorite: optional(Type.Integer()),
+  isSubscribe: optional(Type.Integer()),
+})
+
+export const SupplyPageAnswer = pageList(SupplyAnswer)
 
 /** The app sends `Content-Type: application/json` also on its PUTs without a body. */
 export function acceptEmptyJson(app: FastifyInstance): void {

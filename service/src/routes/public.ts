@@ -1,16 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
-import {
-  presentMedicine,
-  searchMedicines,
-  SEARCH_MAX_LENGTH,
-  sellerTypeList,
-} from '../domain/catalogue/repository.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { presentMedicine, searchMedicines, sellerTypeList } from '../domain/catalogue/repository.ts'
 import { DRUG_UNITS } from '../domain/catalogue/units.ts'
 import { HOME_DEPENDENCIES, homeKey, homeRecord } from '../domain/content/home.ts'
 import {
   baseShowById,
   baseShowPage,
-  NEWS_MENU_IDS,
   newsPage,
   presentBaseShow,
   presentNews,
@@ -20,82 +15,57 @@ import {
 } from '../domain/content/news.ts'
 import {
   calcInstalments,
-  INSTALMENT_CHOICES,
   InstalmentError,
   MAX_TOTAL_FEN,
   parseAmountFen,
 } from '../domain/instalments.ts'
-import { latestUpdate, VERSION_PATTERN } from '../domain/versions.ts'
+import { latestUpdate } from '../domain/versions.ts'
 import { on } from '../db/change-feed.ts'
 import { sendKept } from '../http/answer-cache.ts'
 import { ok } from '../http/envelope.ts'
 import { badRequest, notFound } from '../http/errors.ts'
 import { registerFieldLabels } from '../http/validation.ts'
+import { answers, IdParams, NoQuery, schemaLabels } from '../http/schemas.ts'
 import {
-  baseShowSchema,
-  envelope,
-  homeSchema,
-  idParams,
-  instalmentSchema,
-  medicineSchema,
-  newsPageSchema,
-  newsSchema,
-  noQuery,
-  pageProperties,
-  updateSchema,
+  BaseShowAnswer,
+  ContentPageQuery,
+  DrugUnitList,
+  HomeAnswer,
+  InstalmentAnswer,
+  InstalmentQuery,
+  MedicineAnswer,
+  MedicineQuery,
+  NewsAnswer,
+  newsPageAnswer,
+  NewsPageQuery,
+  SellerTypeList,
+  UpdateAnswer,
+  VersionQuery,
 } from './content-schemas.ts'
 
-registerFieldLabels({
-  otherName: '药材名称',
-  appId: '应用标识',
-  version: '版本号',
-  totalAmount: '总金额',
-  number: '分期期数',
-  page: '页码',
-  pageSize: '每页条数',
-  createTimeByOrder: '排序方式',
-  menuId: '资讯分类',
-})
+// The domain's own refusals and the routes not on these schemas yet name fields by the registry.
+for (const query of [MedicineQuery, VersionQuery, InstalmentQuery, NewsPageQuery]) {
+  registerFieldLabels(schemaLabels(query))
+}
 
 const RECOMMEND_LIMIT = 5
 
-type PageParams = { page: number; pageSize: number; createTimeByOrder: 'asc' | 'desc' }
-
-function pageQuery(q: PageParams): PageQuery {
+function pageQuery(q: Static<typeof ContentPageQuery>): PageQuery {
   return { page: q.page, pageSize: q.pageSize, order: q.createTimeByOrder }
 }
 
 /** The public catalogue, version check, instalment calculator, home record and news. */
-export const publicRoutes: FastifyPluginAsync = async (app) => {
+export const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/public/seller-type-list',
-    {
-      schema: {
-        querystring: noQuery,
-        response: {
-          200: envelope({
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: { type: 'integer' }, name: { type: 'string' } },
-            },
-          }),
-        },
-      },
-    },
+    { schema: { querystring: NoQuery, response: answers(SellerTypeList) } },
     async () => ok(await sellerTypeList(app.db)),
   )
 
-  app.get<{ Querystring: { otherName?: string } }>(
+  app.get(
     '/public/chinese-medicine-query-list',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { otherName: { type: 'string', maxLength: SEARCH_MAX_LENGTH } },
-        },
-        response: { 200: envelope({ type: 'array', items: medicineSchema }) },
-      },
+      schema: { querystring: MedicineQuery, response: answers(Type.Array(MedicineAnswer)) },
     },
     async (request, reply) => {
       const word = request.query.otherName ?? ''
@@ -108,60 +78,20 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/public/drug-unit-query-list',
-    {
-      schema: {
-        querystring: noQuery,
-        response: {
-          200: envelope({
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { id: { type: 'integer' }, name: { type: 'string' } },
-            },
-          }),
-        },
-      },
-    },
-    async () => ok(DRUG_UNITS),
+    { schema: { querystring: NoQuery, response: answers(DrugUnitList) } },
+    async () => ok([...DRUG_UNITS]),
   )
 
-  app.get<{ Querystring: { appId: string; version: string } }>(
+  app.get(
     '/public/app/version',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['appId', 'version'],
-          properties: {
-            appId: { type: 'string', pattern: '^[A-Za-z0-9._-]{1,64}$' },
-            version: { type: 'string', maxLength: 41, pattern: VERSION_PATTERN },
-          },
-        },
-        response: { 200: envelope(updateSchema) },
-      },
-    },
+    { schema: { querystring: VersionQuery, response: answers(UpdateAnswer) } },
     async (request) => ok(await latestUpdate(app.db, request.query.appId, request.query.version)),
   )
 
-  app.get<{ Querystring: { totalAmount: string; number: number } }>(
+  app.get(
     '/public/calc/by-stages-amount',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['totalAmount', 'number'],
-          properties: {
-            // Text, so that an amount with more than two decimals is refused, not rounded.
-            totalAmount: {
-              type: 'string',
-              maxLength: 13,
-              pattern: '^[0-9]{1,10}(\\.[0-9]{1,2})?$',
-            },
-            number: { type: 'integer', enum: [...INSTALMENT_CHOICES] },
-          },
-        },
-        response: { 200: envelope({ type: 'array', items: instalmentSchema }) },
-      },
+      schema: { querystring: InstalmentQuery, response: answers(Type.Array(InstalmentAnswer)) },
     },
     async (request) => {
       const fen = parseAmountFen(request.query.totalAmount)
@@ -180,7 +110,7 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/public/home',
-    { schema: { querystring: noQuery, response: { 200: envelope(homeSchema) } } },
+    { schema: { querystring: NoQuery, response: answers(HomeAnswer) } },
     async (request, reply) => {
       const memberId = request.member?.id ?? null
       if (memberId !== null) return ok(await homeRecord(app, memberId))
@@ -192,20 +122,9 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: PageParams & { menuId?: number } }>(
+  app.get(
     '/public/news/query-page',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageProperties,
-            menuId: { type: 'integer', enum: [...NEWS_MENU_IDS] },
-          },
-        },
-        response: { 200: envelope(newsPageSchema(newsSchema)) },
-      },
-    },
+    { schema: { querystring: NewsPageQuery, response: answers(newsPageAnswer(NewsAnswer)) } },
     async (request) => {
       const page = await newsPage(app.db, {
         ...pageQuery(request.query),
@@ -215,9 +134,9 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/public/news/info/:id',
-    { schema: { params: idParams, response: { 200: envelope(newsSchema) } } },
+    { schema: { params: IdParams, response: answers(NewsAnswer) } },
     async (request) => {
       const row = await readNews(app.db, request.params.id)
       if (!row) throw notFound('资讯不存在')
@@ -227,24 +146,19 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/public/news/recommend-list',
-    {
-      schema: {
-        querystring: noQuery,
-        response: { 200: envelope({ type: 'array', items: newsSchema }) },
-      },
-    },
+    { schema: { querystring: NoQuery, response: answers(Type.Array(NewsAnswer)) } },
     async () => {
       const rows = await recommendedNews(app.db, RECOMMEND_LIMIT)
       return ok(rows.map((row) => presentNews(app.config, row)))
     },
   )
 
-  app.get<{ Querystring: PageParams }>(
+  app.get(
     '/public/base-show/query-page',
     {
       schema: {
-        querystring: { type: 'object', properties: pageProperties },
-        response: { 200: envelope(newsPageSchema(baseShowSchema)) },
+        querystring: ContentPageQuery,
+        response: answers(newsPageAnswer(BaseShowAnswer)),
       },
     },
     async (request) => {
@@ -253,9 +167,9 @@ export const publicRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/public/base-show/info/:id',
-    { schema: { params: idParams, response: { 200: envelope(baseShowSchema) } } },
+    { schema: { params: IdParams, response: answers(BaseShowAnswer) } },
     async (request) => {
       const row = await baseShowById(app.db, request.params.id)
       if (!row) throw notFound('基地展示不存在')

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { storeUpload, uploadSupport } from '../http/uploads.ts'
 import {
   createSupply,
@@ -7,36 +9,30 @@ import {
   supplyPage,
   toggleSale,
   useBookmarkConfig,
-  type SupplyInput,
 } from '../domain/market/supplies.ts'
 import { supplyPageDependencies } from '../domain/market/dependencies.ts'
 import { sendKept } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
+import { answers, IdParams } from '../http/schemas.ts'
 import {
   acceptEmptyJson,
-  idParams,
-  pageProps,
   pageRequest,
-  supplyBody,
-  type PageQuery,
+  PageQuerySchema,
+  SupplyAnswer,
+  SupplyBody,
+  SupplyPageAnswer,
+  SupplyPageQuery,
 } from './market-schemas.ts'
 
 /** Supply offers, under /supply. */
-export const supplyRoutes: FastifyPluginAsync = async (app) => {
+export const supplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deps = { db: app.db, config: app.config }
   useBookmarkConfig(app.config)
 
-  app.get<{ Querystring: PageQuery & { recommend?: number } }>(
+  app.get(
     '/supply/query-page',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...pageProps, recommend: { type: 'integer', enum: [0, 1] } },
-        },
-      },
-    },
+    { schema: { querystring: SupplyPageQuery, response: answers(SupplyPageAnswer) } },
     async (request, reply) => {
       const page = {
         ...pageRequest(request.query),
@@ -53,9 +49,9 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/supply/info/id/:id',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: answers(SupplyAnswer) } },
     async (request) => ok(await supplyInfo(deps, request.member, request.params.id)),
   )
 
@@ -67,19 +63,20 @@ export const supplyRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-function registerMemberRoutes(app: FastifyInstance): void {
+function registerMemberRoutes(member: FastifyInstance): void {
+  const app = member.withTypeProvider<TypeBoxTypeProvider>()
   const deps = { db: app.db, config: app.config }
 
-  app.post<{ Body: SupplyInput }>(
+  app.post(
     '/supply/add',
-    { schema: { body: supplyBody } },
+    { schema: { body: SupplyBody, response: answers(Type.Integer()) } },
     async (request) =>
       ok(await createSupply(deps, currentMember(request), request.body), '发布成功'),
   )
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/supply/query-page-by-member',
-    { schema: { querystring: { type: 'object', properties: pageProps } } },
+    { schema: { querystring: PageQuerySchema, response: answers(SupplyPageAnswer) } },
     async (request) =>
       ok(
         await memberSupplyPage(deps, currentMember(request).id, {
@@ -89,17 +86,26 @@ function registerMemberRoutes(app: FastifyInstance): void {
       ),
   )
 
-  app.put<{ Params: { id: number } }>(
+  app.put(
     '/supply/update-sale-status/id/:id',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        params: IdParams,
+        response: answers(Type.Object({ onSale: Type.Integer() })),
+      },
+    },
     async (request) => {
       const state = await toggleSale(app.db, currentMember(request), request.params.id)
       return ok(state, state.onSale ? '上架成功' : '下架成功')
     },
   )
 
-  app.post('/supply/upload-images', async (request) => {
-    const image = await storeUpload(request, { private: false })
-    return ok(image.address)
-  })
+  app.post(
+    '/supply/upload-images',
+    { schema: { response: answers(Type.String()) } },
+    async (request) => {
+      const image = await storeUpload(request, { private: false })
+      return ok(image.address)
+    },
+  )
 }

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { storeMemberImage } from '../domain/files/storage.ts'
 import { uploadFailure, uploadSupport } from '../http/uploads.ts'
 import { invalidField } from '../domain/market/fields.ts'
@@ -8,7 +10,6 @@ import {
   offerInfo,
   quotedWantbuyPage,
   selectOffer,
-  type OfferInput,
 } from '../domain/market/offers.ts'
 import {
   checkWantbuy,
@@ -17,7 +18,6 @@ import {
   memberWantbuyPage,
   wantbuyRecordFor,
   wantbuyPage,
-  type WantbuyInput,
 } from '../domain/market/wantbuys.ts'
 import { wantbuyParts, type WantbuyParts } from '../domain/market/wantbuyParts.ts'
 import { wantbuyDependencies, wantbuyPageDependencies } from '../domain/market/dependencies.ts'
@@ -26,39 +26,26 @@ import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { isDomainError } from '../domain/errors.ts'
 import { badRequest, notFound } from '../http/errors.ts'
+import { answers, IdParams, MAX_ID } from '../http/schemas.ts'
 import {
-  idParams,
-  offerBody,
-  pageProps,
+  OfferAnswer,
+  OfferBody,
   pageRequest,
-  selectBody,
-  wantbuyBody,
-  type PageQuery,
+  PageQuerySchema,
+  SelectBody,
+  WantbuyAnswer,
+  WantbuyBody,
+  WantbuyPageAnswer,
+  WantbuyPageQuery,
 } from './market-schemas.ts'
 
-interface WantbuyPageQuery extends PageQuery {
-  safeDepositStatus?: number
-  recommend?: number
-}
-
 /** Wantbuys and their offers, under /want-buy. */
-export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
+export const wantbuyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deps = { db: app.db, config: app.config }
 
-  app.get<{ Querystring: WantbuyPageQuery }>(
+  app.get(
     '/want-buy/query-page',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pageProps,
-            safeDepositStatus: { type: 'integer', enum: [0, 1] },
-            recommend: { type: 'integer', enum: [0, 1] },
-          },
-        },
-      },
-    },
+    { schema: { querystring: WantbuyPageQuery, response: answers(WantbuyPageAnswer) } },
     async (request, reply) => {
       const q = request.query
       const page = {
@@ -77,12 +64,16 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/want-buy/info/id/:id',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: answers(WantbuyAnswer) } },
     async (request, reply) => {
       const id = request.params.id
       const viewerId = request.member?.id ?? null
+      // Nothing is kept: each viewer's record straight from the read.
+      if (!app.config.keepAnswers) {
+        return ok(wantbuyRecordFor(app.config, await wantbuyParts(app.db, id), viewerId))
+      }
       // What this request read, if it read: a viewer who sees more is built from the same read.
       let read: WantbuyParts | null | undefined
       // One kept entry a wantbuy: the answer strangers get (null: they get none) and who sees more.
@@ -123,28 +114,29 @@ export const wantbuyRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-function registerMemberRoutes(app: FastifyInstance): void {
+function registerMemberRoutes(member: FastifyInstance): void {
+  const app = member.withTypeProvider<TypeBoxTypeProvider>()
   const deps = { db: app.db, config: app.config }
 
-  app.post<{ Body: WantbuyInput }>(
+  app.post(
     '/want-buy/add-check',
-    { schema: { body: wantbuyBody } },
+    { schema: { body: WantbuyBody, response: answers(Type.Null()) } },
     async (request) => {
       await checkWantbuy(deps, currentMember(request), request.body, new Date())
       return ok(null, '校验通过')
     },
   )
 
-  app.post<{ Body: WantbuyInput }>(
+  app.post(
     '/want-buy/add',
-    { schema: { body: wantbuyBody } },
+    { schema: { body: WantbuyBody, response: answers(Type.Integer()) } },
     async (request) =>
       ok(await createWantbuy(deps, currentMember(request), request.body), '发布成功'),
   )
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/want-buy/query-page-by-member',
-    { schema: { querystring: { type: 'object', properties: pageProps } } },
+    { schema: { querystring: PageQuerySchema, response: answers(WantbuyPageAnswer) } },
     async (request) =>
       ok(
         await memberWantbuyPage(deps, currentMember(request).id, {
@@ -154,52 +146,56 @@ function registerMemberRoutes(app: FastifyInstance): void {
       ),
   )
 
-  app.post<{ Body: OfferInput }>(
+  app.post(
     '/want-buy/add-offer',
-    { schema: { body: offerBody } },
+    { schema: { body: OfferBody, response: answers(Type.Integer()) } },
     async (request) => ok(await addOffer(deps, currentMember(request), request.body), '报价成功'),
   )
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/want-buy/offer-info/query-page',
-    { schema: { querystring: { type: 'object', properties: pageProps } } },
+    { schema: { querystring: PageQuerySchema, response: answers(WantbuyPageAnswer) } },
     async (request) =>
       ok(await quotedWantbuyPage(deps, currentMember(request).id, pageRequest(request.query))),
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/want-buy/offer-info/id/:id',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams, response: answers(OfferAnswer) } },
     async (request) => ok(await offerInfo(deps, currentMember(request), request.params.id)),
   )
 
-  app.post<{ Params: { id: number }; Body: { offerId: number; wantBuyId: number } }>(
+  app.post(
     '/want-buy/offer-info/id/:id/select',
-    { schema: { params: idParams, body: selectBody } },
+    { schema: { params: IdParams, body: SelectBody, response: answers(Type.Null()) } },
     async (request) => {
       await selectOffer(deps, currentMember(request), request.params.id, request.body)
       return ok(null, '选定成功')
     },
   )
 
-  app.post('/want-buy/upload-contract-image', async (request) => {
-    const member = currentMember(request)
-    const { fields, bytes } = await readContractUpload(request)
-    const ids = {
-      offerId: formId(fields.offerId, 'offerId'),
-      wantBuyId: formId(fields.wantBuyId, 'wantBuyId'),
-    }
-    return ok(
-      await addContractImage(deps, member, ids, () =>
-        storeMemberImage(deps, member.id, bytes, { private: false }),
-      ),
-    )
-  })
+  app.post(
+    '/want-buy/upload-contract-image',
+    { schema: { response: answers(Type.String()) } },
+    async (request) => {
+      const member = currentMember(request)
+      const { fields, bytes } = await readContractUpload(request)
+      const ids = {
+        offerId: formId(fields.offerId, 'offerId'),
+        wantBuyId: formId(fields.wantBuyId, 'wantBuyId'),
+      }
+      return ok(
+        await addContractImage(deps, member, ids, () =>
+          storeMemberImage(deps, member.id, bytes, { private: false }),
+        ),
+      )
+    },
+  )
 }
 
 function formId(value: string | undefined, field: string): number {
   if (value === undefined || value === '') throw invalidField(field, '不能为空')
-  if (!/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2147483647) {
+  if (!/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > MAX_ID) {
     throw invalidField(field, '类型错误，应为整数')
   }
   return Number(value)

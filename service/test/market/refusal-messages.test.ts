@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from '../helpers.ts'
-import { fieldName, registerFieldLabels } from '../../src/http/validation.ts'
+import { Type } from 'typebox'
+import { schemaLabels } from '../../src/http/schemas.ts'
+import { fieldName, registerFieldLabels, validationMessage } from '../../src/http/validation.ts'
 import {
   approvedWantbuy,
   call,
@@ -129,5 +131,42 @@ describe('field labels', () => {
   it('leave a nested field unnamed rather than borrow the label of another place', () => {
     registerFieldLabels({ count: '件数' })
     expect(fieldName('probe.0.count')).toBeNull()
+  })
+})
+
+describe('field labels as titles of the schema the value failed', () => {
+  // Labels no module registers: a refusal can only find them in the schema.
+  const schema = Type.Object({
+    batch: Type.Array(
+      Type.Object({ weight: Type.String({ title: '重量' }), note: Type.String() }),
+      { title: '批次' },
+    ),
+    other: Type.String(),
+  })
+
+  it.each([
+    ['batch', '批次'],
+    ['batch.1', '批次第2项'],
+    ['batch.0.weight', '批次第1项的重量'],
+    ['batch.0.note', null],
+    ['other', null],
+  ])('name %s as %s', (path, name) => {
+    expect(fieldName(path, schema)).toBe(name)
+  })
+
+  it('word the refusal with them', () => {
+    const error = {
+      keyword: 'maxLength',
+      instancePath: '/batch/0/weight',
+      schemaPath: '#/properties/batch/items/properties/weight/maxLength',
+      params: { limit: 5 },
+      message: '',
+    }
+    expect(validationMessage([error], schema)).toBe('批次第1项的重量 长度不能超过5个字符')
+    expect(validationMessage([error])).toBe('参数错误：batch.0.weight 长度不能超过5个字符')
+  })
+
+  it('are what the registry learns of the schema', () => {
+    expect(schemaLabels(schema)).toEqual({ batch: '批次', 'batch.*.weight': '重量' })
   })
 })

@@ -2,7 +2,7 @@ import { DomainError, invalid } from '../errors.ts'
 import { fieldMessage, registerFieldLabels } from '../field-names.ts'
 
 /** What the user sees for each field of the market's bodies, in the refusals that name it. */
-export const MARKET_FIELD_LABELS: Record<string, string> = {
+export const MARKET_FIELD_LABELS = {
   title: '标题',
   drugList: '药材清单',
   'drugList.*.drugId': '药材',
@@ -55,7 +55,7 @@ export const MARKET_FIELD_LABELS: Record<string, string> = {
   safeDepositStatus: '保证金状态',
   searchWord: '搜索词',
   result: '支付结果',
-}
+} as const satisfies Record<string, string>
 
 registerFieldLabels(MARKET_FIELD_LABELS)
 

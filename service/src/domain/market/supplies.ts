@@ -257,12 +257,25 @@ export async function supplyPage(deps: Deps, q: SupplyListQuery) {
   }
   const name = counterName('supply', q)
   const counter = await readCounter(deps.db, 'supply', name)
-  const { rows, hasNextPage } = await seekPage<ListedSupply>(
+  const { rows, hasNextPage } = await seekPage<ListedWithMedicine>(
     q,
     `${name}@${counter.version}`,
     (after, offset, limit) => listedSupplies(deps.db, q, after, offset, limit),
   )
-  return pageList(await supplyRecords(deps, rows), counter.total, hasNextPage)
+  const records = rows.map((s) =>
+    supplyRecord(
+      deps.config,
+      s,
+      s.medicineId === null
+        ? undefined
+        : {
+            id: s.medicineId,
+            name: s.medicineName ?? '',
+            images: presentAddress(deps.config, s.medicineImages ?? ''),
+          },
+    ),
+  )
+  return pageList(records, counter.total, hasNextPage)
 }
 
 /** What a supply's record is built from: everything but the contact and the review. */
@@ -297,7 +310,14 @@ type ListedSupply = Pick<
   (typeof LISTED_COLUMNS)[number] extends `supplies.${infer C extends keyof Supply}` ? C : never
 >
 
-const listedPages = compiledShapes<ListedSupply>()
+// The list brings its medicines along: a read of its own cost a turn of the query layer.
+type ListedWithMedicine = ListedSupply & {
+  medicineId: number | null
+  medicineName: string | null
+  medicineImages: string | null
+}
+
+const listedPages = compiledShapes<ListedWithMedicine>()
 
 /** A page of the public list without a search word, by a statement compiled once a shape. */
 function listedSupplies(
@@ -306,7 +326,7 @@ function listedSupplies(
   after: Cursor | null,
   offset: number,
   limit: number,
-): Promise<ListedSupply[]> {
+): Promise<ListedWithMedicine[]> {
   const values: unknown[] = [REVIEW_APPROVED, 1]
   if (q.recommend) values.push(1)
   if (after) values.push(after.createdAt, after.id)
@@ -317,7 +337,13 @@ function listedSupplies(
     (db) => {
       let sel = db
         .selectFrom('supplies')
+        .leftJoin('medicines', 'medicines.id', 'supplies.relationDrugId')
         .select(LISTED_COLUMNS)
+        .select([
+          'medicines.id as medicineId',
+          'medicines.name as medicineName',
+          'medicines.images as medicineImages',
+        ])
         .where('supplies.status', '=', REVIEW_APPROVED)
         .where('supplies.onSale', '=', 1)
       if (q.recommend) sel = sel.where('supplies.recommend', '=', 1)

@@ -30,7 +30,7 @@ import {
 } from './lists.ts'
 import { placeList, placeName, type PlaceEntry } from './places.ts'
 import type { OfferView } from './offer-view.ts'
-import { LINE_COLUMNS, named, snake, type WantbuyParts } from './wantbuyParts.ts'
+import { LINE_COLUMNS, snake, type WantbuyParts } from './wantbuyParts.ts'
 import { searchPage } from './search.ts'
 import { afterCursor, contains, idList, oneOf } from './sql.ts'
 import { endOfShanghaiDay, isVerified, parseJson, shanghaiDay } from './terms.ts'
@@ -371,10 +371,18 @@ export function cardRecord(
   lines: WantbuyLine[],
   places = parseJson<PlaceEntry[]>(w.tradePlaceInfo, []),
 ): WantbuyRecord {
+  return card(
+    w,
+    lines.map((l) => lineRecord(config, l)),
+    places,
+  )
+}
+
+function card(w: CardRow, drugList: MaterialLine[], places: PlaceEntry[]): WantbuyRecord {
   return {
     id: w.id,
     title: w.title,
-    drugList: lines.map((l) => lineRecord(config, l)),
+    drugList,
     createTime: w.createdAt,
     status: w.status,
     safeDepositStatus: w.safeDepositStatus,
@@ -567,19 +575,34 @@ type ListedRow = CardRow & { lines?: string }
 
 async function listedCards(deps: Deps, rows: ListedRow[]): Promise<WantbuyRecord[]> {
   if (rows.some((r) => r.lines === undefined)) return cardRecords(deps, rows)
+  const { config } = deps
   return rows.map((w) => {
-    const lines = (JSON.parse(w.lines as string) as unknown[][]).map((values) =>
-      named<WantbuyLine>(LINE_COLUMNS, values),
-    )
-    return cardRecord(deps.config, w, lines)
+    const drugList = (JSON.parse(w.lines as string) as unknown[][]).map((v) => ({
+      id: v[AT.id] as number,
+      drugId: v[AT.drugId] as number,
+      drugName: v[AT.drugName] as string,
+      images: presentAddress(config, v[AT.images] as string),
+      number: v[AT.number] as string,
+      drugUnit: v[AT.drugUnit] as string,
+      drugSpecs: v[AT.drugSpecs] as string,
+      groupPlace: v[AT.groupPlace] as string,
+    }))
+    return card(w, drugList, parseJson<PlaceEntry[]>(w.tradePlaceInfo, []))
   })
 }
 
-// SQLite builds the lines of every card of the page in the same statement: one read of the
-// database where two cost a turn of the query layer each.
-const LISTED_LINE_SQL = sql.raw(LINE_COLUMNS.map((c) => `l.${snake(c)}`).join(', '))
+// SQLite builds the lines of every card of the page in the same statement, as arrays of the
+// values a card's line shows: one read of the database where two cost a turn of the query layer
+// each. The line is built from the array straight, without an object of the row first.
+const CARD_LINE_COLUMNS = LINE_COLUMNS.filter((c) => c !== 'wantbuyId' && c !== 'position')
+const AT = Object.fromEntries(CARD_LINE_COLUMNS.map((c, i) => [c, i])) as Record<
+  (typeof CARD_LINE_COLUMNS)[number],
+  number
+>
+const LISTED_LINE_SQL = sql.raw(CARD_LINE_COLUMNS.map((c) => `l.${snake(c)}`).join(', '))
 const linesColumn = sql<string>`(select coalesce(json_group_array(json_array(${LISTED_LINE_SQL})), '[]')
-  from (select * from wantbuy_lines where wantbuy_id = wantbuys.id order by position) l)`
+  from (select ${sql.raw(CARD_LINE_COLUMNS.map(snake).join(', '))} from wantbuy_lines
+    where wantbuy_id = wantbuys.id order by position) l)`
 
 const listedPages = compiledShapes<ListedRow>()
 
