@@ -50,9 +50,9 @@ export async function pace(
   let done = 0
   let dropped = 0
   while (!stopped()) {
+    const from = clock.now()
     const hold = held()
     if (hold) {
-      const from = clock.now()
       await hold
       start += clock.now() - from
       continue
