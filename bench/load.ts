@@ -175,6 +175,10 @@ const TARGET_LIST: Target[] = [
     }),
   ),
   kept('bareW0', 'bare Fastify route, the writer beside it held', ['/bench/bare'], noGoal),
+  kept('infoW0', 'want-buy/info/id/:id, random id, the writer beside it held', detailPaths, {
+    ...noGoal,
+    headers: viewer,
+  }),
   ...underWrites(STEADY_WRITES, true),
   ...underWrites(HEAVY_WRITES, false),
 ]
@@ -428,6 +432,19 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round++) {
       for (const rate of [STEADY_WRITES, HEAVY_WRITES]) {
         const writer = await startWriter(rate)
+        if (rate === STEADY_WRITES) {
+          // What writes cost the detail itself, apart from what the detail costs.
+          await pairs(
+            ROUTE_PAIRS,
+            'detail with the writer held and writing',
+            async (pair) => {
+              await writer.pause()
+              await measure('infoW0', `held info ${round}.${pair}`, SLICE_SECONDS)
+              await writer.resume()
+            },
+            (pair) => measure(`infoW${rate}`, `held info ${round}.${pair}`, SLICE_SECONDS),
+          )
+        }
         if (rate === HEAVY_WRITES) {
           await pairs(
             LOSS_PAIRS,
@@ -674,6 +691,19 @@ function writeFigures(runs: Run[], writers: WriterReport[]): Figure[] {
       ),
     )
   }
+  out.push(
+    ofRounds(
+      (v) =>
+        info(
+          `service: want-buy/info/id/:id under ${STEADY_WRITES} writes a second over the same with the writer held, ${KEPT}`,
+          v,
+          '×',
+          'detail req/s under writes over detail req/s with the same writer held, in ' +
+            'interleaved slices; median of the pairs: what noticing writes costs the detail',
+        ),
+      ratios(runs, `infoW${STEADY_WRITES}`, 'infoW0'),
+    ),
+  )
   const loss = ratios(runs, `bareW${HEAVY_WRITES}`, 'bareW0').map((r) => (1 - r) * 100)
   out.push(
     ofRounds(
