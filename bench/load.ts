@@ -33,12 +33,17 @@ const { values: args } = parseArgs({
     manifest: { type: 'string' },
     out: { type: 'string' },
     seconds: { type: 'string', default: '10' },
-    /** Length of each run of the searches and of the runs under writes. */
+    /** Length of each run of the searches. */
     'short-seconds': { type: 'string', default: '6' },
+    /** Length of each slice of the runs with and without writes, interleaved in pairs. */
+    'slice-seconds': { type: 'string', default: '2' },
     rounds: { type: 'string', default: '2' },
     connections: { type: 'string', default: '50' },
     loaders: { type: 'string', default: '5' },
-    /** 0 leaves out the runs under writes and the memory figure (the PostgreSQL copy's load). */
+    /**
+     * 0 leaves out the runs under writes and the memory figure (the PostgreSQL copy's load);
+     * "only" runs nothing but those under writes, for looking into them.
+     */
     writes: { type: 'string', default: '1' },
     /** Names the database in every figure, when it is not the default one. */
     label: { type: 'string' },
@@ -52,6 +57,7 @@ const readBase = args['read-base']
 const manifest = JSON.parse(fs.readFileSync(args.manifest, 'utf8')) as Manifest
 const SECONDS = Number(args.seconds)
 const SHORT_SECONDS = Number(args['short-seconds'])
+const SLICE_SECONDS = Number(args['slice-seconds'])
 const ROUNDS = Number(args.rounds)
 const CONNECTIONS = Number(args.connections)
 const LOADERS = Number(args.loaders)
@@ -68,6 +74,10 @@ const STEADY_WRITES = 10
 const HEAVY_WRITES = 100
 const UNDER_WRITES_MIN = { page1: 0.7, home: 0.7, info: 0.5 }
 const BARE_LOSS_MAX_PERCENT = 20
+// Pairs of slices a round: the bare route with the writer held and writing; each route and the
+// bare route under the same writes.
+const LOSS_PAIRS = 4
+const ROUTE_PAIRS = 2
 const MEMORY_REQUESTS = 30_000
 const MEMORY_PARAM_BYTES = 8192
 const MEMORY_PAGES = 2000
@@ -164,12 +174,11 @@ const TARGET_LIST: Target[] = [
       p99MaxMs: P99_MAX_MS,
     }),
   ),
-  kept(
-    'bareW0',
-    'bare Fastify route, beside the runs under writes, no writes',
-    ['/bench/bare'],
-    noGoal,
-  ),
+  kept('bareW0', 'bare Fastify route, the writer beside it held', ['/bench/bare'], noGoal),
+  kept('infoW0', 'want-buy/info/id/:id, random id, the writer beside it held', detailPaths, {
+    ...noGoal,
+    headers: viewer,
+  }),
   ...underWrites(STEADY_WRITES, true),
   ...underWrites(HEAVY_WRITES, false),
 ]
@@ -197,10 +206,15 @@ async function getJson<T>(
 const DEEP = new Set(['scrolled', 'cold', 'readScrolled'])
 const WRITES = new Set(TARGET_LIST.filter((t) => /W\d+$/.test(t.key)).map((t) => t.key))
 
+const ONLY_WRITES = args.writes === 'only'
+/** Routes measured under writes, and their baseline. */
+const UNDER_WRITES = new Set(['bare', 'page1', 'info', 'home'])
+const skipped = (target: Target) => ONLY_WRITES && !UNDER_WRITES.has(target.key)
+
 /** Every target answers 200 with what the screens expect before it is timed. */
 async function checkTargets(): Promise<void> {
   for (const target of TARGET_LIST) {
-    if (DEEP.has(target.key) || WRITES.has(target.key)) continue
+    if (DEEP.has(target.key) || WRITES.has(target.key) || skipped(target)) continue
     const data = await getJson<unknown>(target.paths[0], target.headers, target.base)
     if (target.key === 'page1' || target.key === 'supply') {
       const page = data as Page
@@ -239,7 +253,18 @@ async function scroll(
 // ---- another process writing ----
 
 interface Writer {
+  /** Resolves once the writer is held between two writes. */
+  pause(): Promise<void>
+  resume(): Promise<void>
   stop(): Promise<WriterReport>
+}
+
+type WriterMessage = {
+  hello?: boolean
+  ready?: boolean
+  paused?: boolean
+  resumed?: boolean
+  report?: WriterReport
 }
 
 function startWriter(rate: number): Promise<Writer> {
@@ -248,21 +273,37 @@ function startWriter(rate: number): Promise<Writer> {
     env: { ...process.env, DATA_DIR: manifest.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
+  // What the writer is awaited for next, one thing at a time.
+  const waiting: { [K in keyof WriterMessage]?: (msg: WriterMessage) => void } = {}
+  const ask = <T>(
+    message: string,
+    answer: keyof WriterMessage,
+    take: (msg: WriterMessage) => T,
+  ): Promise<T> =>
+    new Promise((resolve) => {
+      waiting[answer] = (msg) => resolve(take(msg))
+      child.send(message)
+    })
   return new Promise((resolve, reject) => {
-    let report: ((r: WriterReport) => void) | null = null
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`the writer stopped with ${code}`)))
-    child.on('message', (msg: { hello?: boolean; ready?: boolean; report?: WriterReport }) => {
+    child.on('message', (msg: WriterMessage) => {
       if (msg.hello) child.send({ sampleIds: manifest.sampleWantbuyIds })
       else if (msg.ready) {
         resolve({
-          stop: () =>
-            new Promise((res) => {
-              report = res
-              child.send('stop')
-            }),
+          pause: () => ask('pause', 'paused', () => undefined),
+          resume: () => ask('resume', 'resumed', () => undefined),
+          stop: () => ask('stop', 'report', (m) => m.report as WriterReport),
         })
-      } else if (msg.report) report?.(msg.report)
+      } else {
+        for (const key of ['paused', 'resumed', 'report'] as const) {
+          const then = waiting[key]
+          if (msg[key] && then) {
+            delete waiting[key]
+            then(msg)
+          }
+        }
+      }
     })
   })
 }
@@ -371,12 +412,84 @@ async function main(): Promise<void> {
         (run.alone ? '  (too slow to load: asked alone)' : ''),
     )
   }
+  // Slices with and without writes interleaved, each pair side by side: a machine that slows
+  // down for a while slows both halves of a pair, and the order alternates so that a drift
+  // within a pair counts both ways.
+  const underWritesRuns = async () => {
+    const pairs = async (
+      count: number,
+      label: string,
+      first: (pair: number) => Promise<void>,
+      second: (pair: number) => Promise<void>,
+    ) => {
+      for (let pair = 1; pair <= count; pair++) {
+        const [a, b] = pair % 2 ? [first, second] : [second, first]
+        await a(pair)
+        await b(pair)
+      }
+      console.log(`  (${label}: ${count} pairs of ${SLICE_SECONDS} s slices)`)
+    }
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const rate of [STEADY_WRITES, HEAVY_WRITES]) {
+        const writer = await startWriter(rate)
+        if (rate === STEADY_WRITES) {
+          // What writes cost the detail itself, apart from what the detail costs.
+          await pairs(
+            ROUTE_PAIRS,
+            'detail with the writer held and writing',
+            async (pair) => {
+              await writer.pause()
+              await measure('infoW0', `held info ${round}.${pair}`, SLICE_SECONDS)
+              await writer.resume()
+            },
+            (pair) => measure(`infoW${rate}`, `held info ${round}.${pair}`, SLICE_SECONDS),
+          )
+        }
+        if (rate === HEAVY_WRITES) {
+          await pairs(
+            LOSS_PAIRS,
+            'bare route with the writer held and writing',
+            async (pair) => {
+              await writer.pause()
+              await measure('bareW0', `loss ${round}.${pair}`, SLICE_SECONDS)
+              await writer.resume()
+            },
+            (pair) => measure(`bareW${rate}`, `loss ${round}.${pair}`, SLICE_SECONDS),
+          )
+        }
+        for (const key of ['page1', 'info', 'home']) {
+          const label = (pair: number) => `writes ${rate} ${key} ${round}.${pair}`
+          await pairs(
+            ROUTE_PAIRS,
+            `bare route and ${key} under ${rate} writes a second`,
+            (pair) => measure(`bareW${rate}`, label(pair), SLICE_SECONDS),
+            (pair) => measure(`${key}W${rate}`, label(pair), SLICE_SECONDS),
+          )
+        }
+        const report = await writer.stop()
+        writers.push(report)
+        console.log(
+          `  writer at ${rate}/s: ${report.done} writes in ${report.seconds.toFixed(1)} s, ` +
+            `${Object.values(report.failed).reduce((a, b) => a + b, 0)} refused, ${report.dropped} let go`,
+        )
+      }
+    }
+  }
   try {
     // JIT and page cache warm for every route before anything counts.
     for (const target of TARGET_LIST) {
-      if (!DEEP.has(target.key) && !WRITES.has(target.key)) {
+      if (!DEEP.has(target.key) && !WRITES.has(target.key) && !skipped(target)) {
         await load(loaders, target.base, target, 1, CONNECTIONS)
       }
+    }
+    if (ONLY_WRITES) {
+      await underWritesRuns()
+      fs.writeFileSync(args.out as string, JSON.stringify(writeFigures(runs, writers), null, 2))
+      fs.writeFileSync(
+        (args.out as string).replace(/\.json$/, '') + '.runs.json',
+        JSON.stringify({ runs, writers }, null, 2),
+      )
+      return
     }
     // Page 1,000 cold first, on the process that reads every time: nothing has scrolled there
     // yet, so each request skips 9,990 rows. Asking it never remembers where page 999 ended.
@@ -418,21 +531,7 @@ async function main(): Promise<void> {
     }
     let memory: ({ before: Memory; after: Memory } & Distinct) | null = null
     if (args.writes !== '0') {
-      for (let round = 1; round <= ROUNDS; round++) {
-        await measure('bareW0', `writes ${round}`, SHORT_SECONDS)
-        for (const rate of [STEADY_WRITES, HEAVY_WRITES]) {
-          const writer = await startWriter(rate)
-          for (const key of ['bare', 'page1', 'info', 'home']) {
-            await measure(`${key}W${rate}`, `writes ${round}`, SHORT_SECONDS)
-          }
-          const report = await writer.stop()
-          writers.push(report)
-          console.log(
-            `  writer at ${rate}/s: ${report.done} writes in ${report.seconds.toFixed(1)} s, ` +
-              `${Object.values(report.failed).reduce((a, b) => a + b, 0)} refused, ${report.dropped} let go`,
-          )
-        }
-      }
+      await underWritesRuns()
       const before = await memoryOf()
       const sent = await distinctRequests()
       memory = { before, after: await memoryOf(), ...sent }
@@ -546,48 +645,7 @@ function figures(
       `pages 1-${DEEP_PAGE - 1} asked one at a time in ${round(scrolled.seconds, 1)} s, ${READS}` +
       (samePage ? '' : `; page ${DEEP_PAGE} by seek differs from page ${DEEP_PAGE} by offset`),
   })
-  if (writers.length) {
-    for (const rate of [STEADY_WRITES, HEAVY_WRITES]) {
-      for (const key of ['page1', 'info', 'home']) {
-        out.push(...routeFigures(runs, TARGETS[`${key}W${rate}`]))
-      }
-      const mine = writers.filter((w) => w.rate === rate)
-      const refused = mine.reduce(
-        (n, w) => n + Object.values(w.failed).reduce((a, b) => a + b, 0),
-        0,
-      )
-      out.push(
-        ofRounds(
-          (v) =>
-            info(
-              `writer: writes a second made at ${rate} a second`,
-              v,
-              'writes/s',
-              `median of rounds; ${mine.map((w) => `${w.done} in ${w.seconds.toFixed(1)} s`).join(', ')}; ` +
-                `${refused} refused, ${mine.reduce((n, w) => n + w.dropped, 0)} let go` +
-                (mine[0]?.errors.length ? `; first refusal: ${mine[0].errors[0]}` : ''),
-            ),
-          mine.map((w) => w.done / w.seconds),
-          1,
-        ),
-      )
-    }
-    const loss = ratios(runs, `bareW${HEAVY_WRITES}`, 'bareW0').map((r) => (1 - r) * 100)
-    out.push(
-      ofRounds(
-        (v) =>
-          atMost(
-            `service: bare route's loss under ${HEAVY_WRITES} writes a second, ${KEPT}`,
-            v,
-            '%',
-            BARE_LOSS_MAX_PERCENT,
-            'bare req/s under writes over bare req/s without, same round; median of rounds',
-          ),
-        loss,
-        1,
-      ),
-    )
-  }
+  out.push(...writeFigures(runs, writers))
   if (memory) {
     const mb = (kb: number) => round(kb / 1024, 0)
     const { params, pages, words } = memory
@@ -604,6 +662,64 @@ function figures(
     if (params.answered < MEMORY_REQUESTS) f.holds = false
     out.push(f)
   }
+  return out
+}
+
+/** The figures of the runs under another process's writes; none when there were none. */
+function writeFigures(runs: Run[], writers: WriterReport[]): Figure[] {
+  const out: Figure[] = []
+  if (!writers.length) return out
+  for (const rate of [STEADY_WRITES, HEAVY_WRITES]) {
+    for (const key of ['page1', 'info', 'home']) {
+      out.push(...routeFigures(runs, TARGETS[`${key}W${rate}`]))
+    }
+    const mine = writers.filter((w) => w.rate === rate)
+    const refused = mine.reduce((n, w) => n + Object.values(w.failed).reduce((a, b) => a + b, 0), 0)
+    out.push(
+      ofRounds(
+        (v) =>
+          info(
+            `writer: writes a second made at ${rate} a second`,
+            v,
+            'writes/s',
+            `median of rounds; ${mine.map((w) => `${w.done} in ${w.seconds.toFixed(1)} s`).join(', ')}; ` +
+              `${refused} refused, ${mine.reduce((n, w) => n + w.dropped, 0)} let go` +
+              (mine[0]?.errors.length ? `; first refusal: ${mine[0].errors[0]}` : ''),
+          ),
+        mine.map((w) => w.done / w.seconds),
+        1,
+      ),
+    )
+  }
+  out.push(
+    ofRounds(
+      (v) =>
+        info(
+          `service: want-buy/info/id/:id under ${STEADY_WRITES} writes a second over the same with the writer held, ${KEPT}`,
+          v,
+          '×',
+          'detail req/s under writes over detail req/s with the same writer held, in ' +
+            'interleaved slices; median of the pairs: what noticing writes costs the detail',
+        ),
+      ratios(runs, `infoW${STEADY_WRITES}`, 'infoW0'),
+    ),
+  )
+  const loss = ratios(runs, `bareW${HEAVY_WRITES}`, 'bareW0').map((r) => (1 - r) * 100)
+  out.push(
+    ofRounds(
+      (v) =>
+        atMost(
+          `service: bare route's loss under ${HEAVY_WRITES} writes a second, ${KEPT}`,
+          v,
+          '%',
+          BARE_LOSS_MAX_PERCENT,
+          'bare req/s under writes over bare req/s with the same writer held, in interleaved ' +
+            'slices; median of the pairs',
+        ),
+      loss,
+      1,
+    ),
+  )
   return out
 }
 

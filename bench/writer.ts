@@ -6,7 +6,8 @@
 //   node --import tsx bench/writer.ts --rate N   (DATA_DIR or DATABASE_URL from the environment)
 //
 // Forked with an IPC channel: sends {ready} once its pools are read, writes until it is sent
-// "stop", then sends {report} and exits.
+// "stop", then sends {report} and exits. "pause" holds it between two writes (never inside a
+// transaction) and it answers {paused} once no write is under way; "resume" lets it go on.
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../service/src/config.ts'
@@ -27,6 +28,7 @@ export interface Paced {
   done: number
   /** Writes let go because the writer fell more than a second behind the clock. */
   dropped: number
+  /** Time it was writing: held time left out. */
   seconds: number
 }
 
@@ -34,17 +36,27 @@ export interface Paced {
  * Calls `write` `rate` times a second by the clock until `stopped()`: the count due at any moment
  * is the elapsed time times the rate, so slow writes are caught up rather than lost, up to one
  * second's worth; a longer backlog is let go (and counted) instead of landing as a burst.
+ * Between two writes `held()` may answer a promise: nothing is written until it settles, and
+ * that time owes no writes (resuming is no burst).
  */
 export async function pace(
   rate: number,
   clock: Clock,
   stopped: () => boolean,
   write: () => Promise<void>,
+  held: () => Promise<void> | null = () => null,
 ): Promise<Paced> {
-  const start = clock.now()
+  let start = clock.now()
   let done = 0
   let dropped = 0
   while (!stopped()) {
+    const from = clock.now()
+    const hold = held()
+    if (hold) {
+      await hold
+      start += clock.now() - from
+      continue
+    }
     const due = Math.floor(((clock.now() - start) * rate) / 1000)
     const backlog = due - done - dropped
     if (backlog > rate) dropped += backlog - rate
@@ -238,9 +250,33 @@ async function main(): Promise<void> {
   const kinds = { offer: 0, wantbuy: 0, approval: 0, profile: 0, supply: 0 }
   const failed = { ...kinds }
   const errors: string[] = []
+  // Set while held: settles on "resume" (or "stop").
+  let hold: { promise: Promise<void>; release: () => void; told: boolean } | null = null
   process.on('message', (msg) => {
-    if (msg === 'stop') stop = true
+    if (msg === 'stop') {
+      stop = true
+      hold?.release()
+    } else if (msg === 'pause') {
+      if (hold) return
+      let release = () => {}
+      const promise = new Promise<void>((resolve) => (release = resolve))
+      hold = { promise, release, told: false }
+    } else if (msg === 'resume' && hold) {
+      const was = hold
+      hold = null
+      was.release()
+      process.send?.({ resumed: true })
+    }
   })
+  const held = () => {
+    if (!hold) return null
+    // Reached between writes: nothing of ours is under way any more.
+    if (!hold.told) {
+      hold.told = true
+      process.send?.({ paused: true })
+    }
+    return hold.promise
+  }
   process.send?.({ ready: true })
   const paced = await pace(
     rate,
@@ -256,6 +292,7 @@ async function main(): Promise<void> {
         if (errors.length < 10) errors.push(`${kind}: ${String(error)}`)
       }
     },
+    held,
   )
   const report: WriterReport = { ...paced, rate, kinds, failed, errors }
   await db.destroy()

@@ -71,6 +71,47 @@ describe('the writer keeps its pace by the clock', () => {
   })
 })
 
+describe('the writer held between writes', () => {
+  it.each([
+    // rate, held from, for (ms), stop at
+    [100, 1000, 2000, 4000],
+    [10, 500, 5000, 8000],
+    [100, 0, 1500, 2500],
+  ])(
+    'at %i a second, held at %i ms for %i ms: nothing written then, no burst after',
+    async (rate, from, holdMs, end) => {
+      const { clock, advance, now } = fakeClock()
+      const times: number[] = []
+      let holding = false
+      const r = await pace(
+        rate,
+        clock,
+        () => now() >= end,
+        async () => {
+          times.push(now())
+          advance(1)
+        },
+        () => {
+          if (holding || now() < from || now() >= from + holdMs) return null
+          holding = true
+          // Released by the clock moving on, as a "resume" message would.
+          return clock.sleep(holdMs).then(() => void (holding = false))
+        },
+      )
+      expect(times.filter((t) => t > from && t < from + holdMs)).toEqual([])
+      // Paced over the time it was let write, and no backlog of the held time let go.
+      const active = (end - holdMs) / 1000
+      expect(r.done).toBeGreaterThanOrEqual(rate * active - 2)
+      expect(r.done).toBeLessThanOrEqual(rate * active + 1)
+      expect(r.dropped).toBe(0)
+      expect(r.seconds).toBeCloseTo(active, 1)
+      // The first second after the hold carries a second's writes, not the held ones.
+      const after = times.filter((t) => t >= from + holdMs && t < from + holdMs + 1000)
+      expect(after.length).toBeLessThanOrEqual(rate + 1)
+    },
+  )
+})
+
 describe('the mix of writes', () => {
   it('shares add up to one and every kind is picked', () => {
     expect(MIX.reduce((n, [, share]) => n + share, 0)).toBeCloseTo(1)

@@ -5,9 +5,15 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { compiledOnce } from '../src/db/compiled.ts'
-import { createDb, type Db } from '../src/db/connection.ts'
+import { createDb, feedOf, type Db } from '../src/db/connection.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { alwaysRead, changeFeed, on, type ChangeFeed } from '../src/db/change-feed.ts'
+import {
+  alwaysRead,
+  changeFeed,
+  lookedFreshness,
+  on,
+  type ChangeFeed,
+} from '../src/db/change-feed.ts'
 import { AnswerCache, keptBytes } from '../src/http/answer-cache.ts'
 import { build, type TestApp } from './helpers.ts'
 import {
@@ -288,7 +294,7 @@ describe('the kept answers stay within their room', () => {
 })
 
 describe('the change feed', () => {
-  async function freshDb(): Promise<Db> {
+  async function freshDbIn(): Promise<{ db: Db; dataDir: string }> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-feed-'))
     const db = createDb({ dataDir })
     onTestFinished(async () => {
@@ -296,8 +302,9 @@ describe('the change feed', () => {
       fs.rmSync(dataDir, { recursive: true, force: true })
     })
     await migrateToLatest(db)
-    return db
+    return { db, dataDir }
   }
+  const freshDb = async () => (await freshDbIn()).db
   const banners = async (db: Db, n: number) => {
     for (let i = 0; i < n; i++) {
       await db
@@ -381,6 +388,49 @@ describe('the change feed', () => {
     expect(feed.unchangedSince([on('table:news')], before)).toBe(true)
     expect(feed.unchangedSince([on('table:banners')], after[0])).toBe(true)
   })
+  it("looks for other connections' commits once a turn, only when asked, and reads on a change", async () => {
+    const db = await freshDb()
+    let version = 0
+    let looks = 0
+    let reads = 0
+    const looked = lookedFreshness(() => (looks++, version))
+    const feed = changeFeed(db, false, { ...looked, reading: () => (reads++, looked.reading()) })
+    const state = () => ({ looks, reads })
+    await feed.catchUp()
+    expect(state()).toEqual({ looks: 1, reads: 1 })
+    // Five asks of one turn: one look, and nothing to read.
+    await Promise.all(Array.from({ length: 5 }, () => feed.catchUp()))
+    expect(state()).toEqual({ looks: 2, reads: 1 })
+    // Turns without asks look at nothing.
+    await new Promise((resolve) => setImmediate(resolve))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(state()).toEqual({ looks: 2, reads: 1 })
+    // Another connection committed: the next ask reads the feed.
+    version++
+    await feed.catchUp()
+    expect(state()).toEqual({ looks: 4, reads: 2 })
+    // This connection wrote: read without a look first.
+    looked.wrote()
+    await feed.catchUp()
+    expect(state()).toEqual({ looks: 5, reads: 3 })
+  })
+
+  it.each([
+    ['another connection', true],
+    ['the same connection', false],
+  ])('a commit of %s is seen by the very next ask', async (_who, elsewhere) => {
+    const { db, dataDir } = await freshDbIn()
+    const writer = elsewhere ? createDb({ dataDir }) : db
+    if (elsewhere) onTestFinished(() => writer.destroy())
+    const feed = feedOf(db)
+    const at = await feed.catchUp()
+    expect(await feed.catchUp()).toBe(at)
+    await banners(writer, 1)
+    const after = await feed.catchUp()
+    expect(feed.unchangedSince([on('table:banners')], at)).toBe(false)
+    expect(feed.unchangedSince([on('table:news')], at)).toBe(true)
+    expect(feed.unchangedSince([on('table:banners')], after)).toBe(true)
+  })
 })
 
 describe('the answer cache', () => {
@@ -419,6 +469,91 @@ describe('the answer cache', () => {
     const read = async () => ++reads
     expect(await Promise.all([cache.get('k', [], read), cache.get('k', [], read)])).toEqual([1, 2])
     expect(await cache.get('k', [], read)).toBe(3)
+  })
+
+  // Answers named by one letter, 10 bytes each, but 'z', which counts as two of them.
+  const small = keptBytes('a', [], 10)
+  const sizeOf = (key: string) => (key === 'z' ? 10 + small : 10)
+  const letters = 'abcdefghijklmnopqrst'
+  const without = (text: string, gone: string) => [...text].filter((c) => !gone.includes(c))
+  it.each<[string, { entries: number; size: number }, string, string, string[]]>([
+    ['by count', { entries: 3, size: 1e6 }, 'abcadb', 'abcdb', ['a', 'd', 'b']],
+    [
+      'by counted bytes',
+      { entries: 100, size: 20 * small },
+      `${letters}aub`,
+      `${letters}ub`,
+      without(`${letters}u`, 'c'),
+    ],
+    [
+      'by counted bytes, a larger answer pushing out as many as it needs',
+      { entries: 100, size: 20 * small },
+      `${letters}azb`,
+      `${letters}zb`,
+      without(`${letters}z`, 'cd'),
+    ],
+  ])(
+    'drops the least recently used first, %s, and counts what it keeps',
+    async (_how, limits, asks, read, kept) => {
+      const cache = new AnswerCache(versions(), limits)
+      const reads: string[] = []
+      for (const key of asks) {
+        await cache.get(
+          key,
+          [],
+          async () => (reads.push(key), key),
+          () => sizeOf(key),
+        )
+      }
+      expect(reads.join('')).toBe(read)
+      // Asked once more with a read that fails, which keeps nothing: only kept ones answer.
+      const stillKept: string[] = []
+      for (const key of new Set(asks)) {
+        const answer = await cache
+          .get(key, [], () => Promise.reject(new Error('not kept')))
+          .catch(() => null)
+        if (answer !== null) stillKept.push(key)
+      }
+      expect(stillKept.sort()).toEqual([...kept].sort())
+      const counted = kept.reduce((n, key) => n + keptBytes(key, [], sizeOf(key)), 0)
+      expect(cache.use).toEqual({ entries: kept.length, size: counted })
+    },
+  )
+
+  it('counts each kept answer by its key, what it depends on and its size', async () => {
+    const cache = new AnswerCache(versions(), { entries: 10, size: 1e6 })
+    const kept: [string, string[], number][] = [
+      ['want-buy/info/1', [on('wantbuy', 1), on('member', 7)], 1376],
+      [`medicines?${'黄芪'.repeat(20)}`, [on('table:medicines')], 90],
+    ]
+    for (const [key, dependencies, size] of kept) {
+      await cache.get(
+        key,
+        dependencies,
+        async () => key,
+        () => size,
+      )
+    }
+    const counted = kept.reduce((n, [key, d, size]) => n + keptBytes(key, d, size), 0)
+    expect(cache.use).toEqual({ entries: 2, size: counted })
+    // Read again after a change, an answer replaces its old count.
+    const [key, dependencies, size] = kept[0]
+    const v = versions()
+    const again = new AnswerCache(v, { entries: 10, size: 1e6 })
+    await again.get(
+      key,
+      dependencies,
+      async () => key,
+      () => size,
+    )
+    v.bump()
+    await again.get(
+      key,
+      [],
+      async () => 'again',
+      () => 10,
+    )
+    expect(again.use).toEqual({ entries: 1, size: keptBytes(key, [], 10) })
   })
 
   it('drops the least recently used beyond its limits', async () => {

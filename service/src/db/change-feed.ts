@@ -41,6 +41,35 @@ export interface Freshness {
   reading(): void
 }
 
+/**
+ * Freshness from a value that moves with every commit of another connection (SQLite's
+ * `data_version`), and the note of every write of this connection (`wrote`). The value is
+ * looked at once for all the asks of one event-loop turn, after they were made: each still sees
+ * every commit made before it asked, and a turn without asks looks at nothing.
+ */
+export function lookedFreshness(version: () => unknown): Freshness & { wrote(): void } {
+  let wrote = true
+  let seen: unknown = null
+  let look: Promise<boolean> | null = null
+  const othersUnchanged = (): Promise<boolean> =>
+    (look ??= new Promise((resolve) =>
+      setImmediate(() => {
+        look = null
+        resolve(version() === seen)
+      }),
+    ))
+  return {
+    unchanged: () => (wrote ? false : othersUnchanged()),
+    reading: () => {
+      wrote = false
+      seen = version()
+    },
+    wrote: () => {
+      wrote = true
+    },
+  }
+}
+
 /** Always reads the feed: one indexed read, for servers without a cheap signal. */
 export const alwaysRead: Freshness = { unchanged: () => false, reading: () => {} }
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CamelCasePlugin, Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
-import { alwaysRead, changeFeed, type ChangeFeed, type Freshness } from './change-feed.ts'
+import { alwaysRead, changeFeed, lookedFreshness, type ChangeFeed } from './change-feed.ts'
 import { checkpointElsewhere } from './checkpoints.ts'
 import type { Database, Db } from './schema.ts'
 import { preparingPool } from './pg-statements.ts'
@@ -58,30 +58,12 @@ export function createDb(options: DbOptions): Db {
   sqlite.pragma('mmap_size = 4294967296')
   sqlite.pragma('cache_size = -32768')
   // Nothing can have changed while no statement of ours wrote and no other connection committed.
-  // Another connection's commit is looked for once for all the asks of one event-loop turn, after
-  // they were made: each still sees every commit made before it asked.
-  let wrote = true
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  let seen: unknown = null
-  let look: Promise<boolean> | null = null
-  const othersUnchanged = (): Promise<boolean> =>
-    (look ??= new Promise((resolve) =>
-      setImmediate(() => {
-        look = null
-        resolve(dataVersion.get() === seen)
-      }),
-    ))
-  const freshness: Freshness = {
-    unchanged: () => (wrote ? false : othersUnchanged()),
-    reading: () => {
-      wrote = false
-      seen = dataVersion.get()
-    },
-  }
+  const freshness = lookedFreshness(() => dataVersion.get())
   const stopCheckpoints = checkpointElsewhere(sqlite, sqliteFile(options.dataDir))
   const pool = new ReadPool(sqliteFile(options.dataDir))
   const dialect = new QueuedSqliteDialect(
-    { database: keptStatements(sqlite, () => (wrote = true)) },
+    { database: keptStatements(sqlite, freshness.wrote) },
     async () => {
       stopCheckpoints()
       await pool.close()

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import { LRUCache } from 'lru-cache'
 import type { ChangeFeed } from '../db/change-feed.ts'
 import { feedOf } from '../db/connection.ts'
 import type { Meter } from './metrics.ts'
@@ -29,45 +30,42 @@ interface Entry {
   at: number
   dependencies: readonly string[]
   value: unknown
+  /** `sizeOf` the value: the rest of what it takes is counted by `keptBytes`. */
   size: number
-  /** The ask that last used it. */
-  used: number
 }
 
 /**
  * Answers kept in memory while the rows they were read from are unchanged. A change drops
  * nothing eagerly: the next ask finds one of its dependencies changed and reads again. Asks that
- * arrive while the same answer is being read share that read.
- *
- * Beyond its limits it drops the answers used longest ago, with a second chance: a use only
- * notes the ask's number, and an answer about to be dropped that was used within the last
- * (half as many as it keeps) asks is moved to the back instead. Moving every answer as it is
- * used (a delete and a set) would cost a hot answer more at each ask the longer it stays: the
- * map keeps every deleted copy of the key in its chain until it compacts.
+ * arrive while the same answer is being read share that read. Beyond its limits (a count and
+ * counted bytes) it drops the answers used longest ago.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, Entry>()
+  private readonly entries: LRUCache<string, Entry> | null
   private readonly reading = new Map<string, Promise<unknown>>()
-  private size = 0
-  private asks = 0
-  // Walks the entries oldest first, and stays where it is between evictions: everything before
-  // it has been deleted (dropped, or moved to the back). A fresh walk from the start for each
-  // eviction would step over every deleted slot the map has not compacted yet.
-  private oldest: IterableIterator<string> | undefined
 
   private readonly feed: ChangeFeed
-  private readonly limits: AnswerCacheLimits
   private readonly meter: Pick<Meter, 'answer'> | undefined
 
   constructor(feed: ChangeFeed, limits: AnswerCacheLimits, meter?: Pick<Meter, 'answer'>) {
     this.feed = feed
-    this.limits = limits
     this.meter = meter
+    this.entries =
+      limits.entries > 0
+        ? new LRUCache<string, Entry>({
+            max: limits.entries,
+            maxSize: limits.size,
+            // One answer never takes more than a tenth of the room: it would push out many.
+            maxEntrySize: Math.floor(limits.size / 10),
+            sizeCalculation: (entry, key) =>
+              Math.max(1, Math.ceil(keptBytes(key, entry.dependencies, entry.size))),
+          })
+        : null
   }
 
   /** The kept answers' count and counted bytes. */
   get use(): { entries: number; size: number } {
-    return { entries: this.entries.size, size: this.size }
+    return { entries: this.entries?.size ?? 0, size: this.entries?.calculatedSize ?? 0 }
   }
 
   async get<T>(
@@ -76,14 +74,14 @@ export class AnswerCache {
     read: () => Promise<T>,
     sizeOf: (value: T) => number = () => 512,
   ): Promise<T> {
-    if (this.limits.entries === 0) {
+    const entries = this.entries
+    if (!entries) {
       this.meter?.answer(key, 'miss')
       return read()
     }
     const at = await this.feed.catchUp()
-    const entry = this.entries.get(key)
+    const entry = entries.get(key)
     if (entry && this.feed.unchangedSince(entry.dependencies, entry.at)) {
-      entry.used = ++this.asks
       this.meter?.answer(key, 'hit')
       return entry.value as T
     }
@@ -96,8 +94,7 @@ export class AnswerCache {
     this.meter?.answer(key, 'miss')
     const pending = read().then((value) => {
       const on = typeof dependencies === 'function' ? dependencies(value) : dependencies
-      const size = keptBytes(key, on, sizeOf(value))
-      this.keep(key, { at, dependencies: on, value, size, used: ++this.asks })
+      entries.set(key, { at, dependencies: on, value, size: sizeOf(value) })
       return value
     })
     this.reading.set(readingKey, pending)
@@ -106,40 +103,6 @@ export class AnswerCache {
     } finally {
       this.reading.delete(readingKey)
     }
-  }
-
-  private keep(key: string, entry: Entry): void {
-    const old = this.entries.get(key)
-    if (old) {
-      this.size -= old.size
-      this.entries.delete(key)
-    }
-    if (entry.size > this.limits.size / 10) return
-    this.entries.set(key, entry)
-    this.size += entry.size
-    // Fewer than half the kept answers can have been used within the last half as many asks.
-    const recent = this.entries.size / 2
-    // One chance each at most, so the walk ends even when room runs short by size alone.
-    let chances = this.entries.size
-    while (this.entries.size > this.limits.entries || this.size > this.limits.size) {
-      const oldestKey = this.nextOldest()
-      const oldest = this.entries.get(oldestKey) as Entry
-      this.entries.delete(oldestKey)
-      if (chances-- > 0 && this.asks - oldest.used <= recent) {
-        this.entries.set(oldestKey, oldest)
-      } else {
-        this.size -= oldest.size
-      }
-    }
-  }
-
-  private nextOldest(): string {
-    let next = (this.oldest ??= this.entries.keys()).next()
-    if (next.done) {
-      this.oldest = this.entries.keys()
-      next = this.oldest.next()
-    }
-    return next.value as string
   }
 }
 
