@@ -139,7 +139,7 @@ function editorForm<T extends ContentTable>(
   const ctx = contextOf(request)
   const config = request.server.config
   const action = o.id === null ? `/admin${editor.path}` : `/admin${editor.path}/${o.id}`
-  const multipart = editor.fields.some((f) => f.spec.kind === 'image')
+  const multipart = editor.fields.some((f) => f.rule.kind === 'image')
   const preview = editor.preview && state[editor.preview]
   return html`<form
       class="stack card"

@@ -12,7 +12,7 @@ import { sanitizeRichText } from '../rich-text.ts'
 type Options = readonly (readonly [number, string])[]
 
 /** What each kind of field is told by its editor, by kind. */
-interface SpecMap {
+interface RuleMap {
   text: { max: number; required?: boolean }
   textarea: { max: number; required?: boolean }
   rich: { max: number }
@@ -25,9 +25,9 @@ interface SpecMap {
   'web-address': { max: number; required: boolean }
 }
 
-export type FieldKindName = keyof SpecMap
-export type FieldSpec<K extends FieldKindName = FieldKindName> = {
-  [P in K]: { kind: P } & SpecMap[P]
+export type FieldKindName = keyof RuleMap
+export type FieldRule<K extends FieldKindName = FieldKindName> = {
+  [P in K]: { kind: P } & RuleMap[P]
 }[K]
 
 export interface Field<C extends string = string> {
@@ -35,7 +35,7 @@ export interface Field<C extends string = string> {
   name: C
   label: string
   hint?: string
-  spec: FieldSpec
+  rule: FieldRule
   /** What a new record's form starts with. */
   initial?: string
 }
@@ -52,7 +52,7 @@ export interface ReadInput {
 
 interface FieldKind<K extends FieldKindName> {
   /** Reads the field and checks it; a value the operator must correct throws FormError. */
-  read(field: Field, spec: FieldSpec<K>, input: ReadInput): FieldValue | Promise<FieldValue>
+  read(field: Field, rule: FieldRule<K>, input: ReadInput): FieldValue | Promise<FieldValue>
   /**
    * The form shows again what was typed; a kind without it shows the value read instead, and
    * is read even after an earlier field was refused (an upload is kept for the next try).
@@ -64,7 +64,7 @@ interface FieldKind<K extends FieldKindName> {
     id: string
     label: SafeHtml
     field: Field
-    spec: FieldSpec<K>
+    rule: FieldRule<K>
     value: string
     config: Config
   }): SafeHtml
@@ -111,15 +111,15 @@ const KINDS: { [K in FieldKindName]: FieldKind<K> } = {
     read: (f, s, { body }) =>
       form.text(body, f.name, f.label, { max: s.max, required: s.required }),
     typed: asTyped,
-    render: ({ id, label, field, spec, value }) =>
-      html`${label}${textInput(id, field.name, value, spec.max)}`,
+    render: ({ id, label, field, rule, value }) =>
+      html`${label}${textInput(id, field.name, value, rule.max)}`,
   },
   textarea: {
     read: (f, s, { body }) =>
       form.text(body, f.name, f.label, { max: s.max, required: s.required }),
     typed: asTyped,
-    render: ({ id, label, field, spec, value }) =>
-      html`${label}<textarea id="${id}" name="${field.name}" maxlength="${spec.max}">
+    render: ({ id, label, field, rule, value }) =>
+      html`${label}<textarea id="${id}" name="${field.name}" maxlength="${rule.max}">
 ${value}</textarea>`,
   },
   rich: {
@@ -157,10 +157,10 @@ ${value}</textarea>`,
   choice: {
     read: (f, s, { body }) => form.choice(body, f.name, f.label, s.options),
     typed: asTyped,
-    render: ({ id, label, field, spec, value }) =>
+    render: ({ id, label, field, rule, value }) =>
       html`${label}<select id="${id}" name="${field.name}">
           <option value="">请选择</option>
-          ${spec.options.map(
+          ${rule.options.map(
             ([v, text]) =>
               html`<option value="${v}" ${String(v) === value ? 'selected' : ''}>${text}</option>`,
           )}
@@ -194,29 +194,29 @@ ${value}</textarea>`,
   'web-address': {
     read: (f, s, { body }) => form.webAddress(body, f.name, f.label, s),
     typed: asTyped,
-    render: ({ id, label, field, spec, value }) =>
-      html`${label}${textInput(id, field.name, value, spec.max)}`,
+    render: ({ id, label, field, rule, value }) =>
+      html`${label}${textInput(id, field.name, value, rule.max)}`,
   },
 }
 
-function kindOf<K extends FieldKindName>(spec: FieldSpec<K>): FieldKind<K> {
-  return KINDS[spec.kind]
+function kindOf<K extends FieldKindName>(rule: FieldRule<K>): FieldKind<K> {
+  return KINDS[rule.kind]
 }
 
 export function readField(field: Field, input: ReadInput): FieldValue | Promise<FieldValue> {
-  return kindOf(field.spec).read(field, field.spec, input)
+  return kindOf(field.rule).read(field, field.rule, input)
 }
 
 /** What the form shows again of what was sent; null when it shows the value read instead. */
 export function typedText(field: Field, body: FormBody): string | null {
-  const typed = kindOf(field.spec).typed
+  const typed = kindOf(field.rule).typed
   return typed ? typed(field, body) : null
 }
 
 /** A stored value, or the form's start for a new record, as the form shows it. */
 export function shownText(field: Field, value: unknown): string {
   if (value === undefined || value === null) return field.initial ?? ''
-  const shown = kindOf(field.spec).shown
+  const shown = kindOf(field.rule).shown
   return shown ? shown(value) : String(value)
 }
 
@@ -224,5 +224,5 @@ export function fieldInput(config: Config, field: Field, value: string): SafeHtm
   const id = `f-${field.name}`
   const hint = field.hint ? html`<span class="hint">${field.hint}</span>` : ''
   const label = html`<label for="${id}">${field.label}${hint}</label>`
-  return kindOf(field.spec).render({ id, label, field, spec: field.spec, value, config })
+  return kindOf(field.rule).render({ id, label, field, rule: field.rule, value, config })
 }
