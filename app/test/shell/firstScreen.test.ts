@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_SCREEN, earlyHomeTag, scopeStyle } from '../../build/early-home'
+import { drawFirstScreen } from '../../build/first-screen'
+import { openFirstTap } from '@/components/home/firstTap'
+import { orderMaterialNames } from '@/components/home/orderNames'
+import { drugNames } from '@/components/tender/tenderCard'
+import { pushPage, switchTab } from '@/platform/pages'
+import { EARLY_HOME } from '@/shell/earlyHome'
+import { FIRST_CARD_TIMING } from '@/shell/firstPaint'
+import { FIRST_SCREEN_ID, takeFirstScreen } from '@/shell/firstScreen'
+import { parseTime } from '@/utils/format'
+import { ACCESS_TOKEN } from '@/utils/storageKeys'
+
+vi.mock('@/platform/pages', () => ({
+  pushPage: vi.fn(),
+  replacePage: vi.fn(),
+  switchTab: vi.fn(),
+}))
+
+const slots = window as unknown as Record<string, unknown>
+const HOSTILE = `<script>alert("x")</script>'"&amp;`
+const HOME = {
+  ad: {
+    index_banner: {
+      Ad: [{ id: 1, mobile_image: '/files/a.jpg" onerror="alert(1)', title: HOSTILE }],
+    },
+  },
+  messageCount: 2,
+  sellerCount: 120,
+  weekSellerCount: 7,
+  newSellers: [{ sellerName: `<img src=x onerror=alert(1)>`, createTime: 1766712900000 }],
+  newOrders: [
+    {
+      productSnap: [{ name: '甲' }, { name: '乙' }, { name: '丙' }, { name: '丁' }],
+      createTime: 1,
+    },
+  ],
+  news: [{ id: 5, title: HOSTILE, summary: '摘要', image: '/files/n.jpg', visit_count: 9 }],
+}
+const WANTBUYS = [
+  {
+    id: 41,
+    title: HOSTILE,
+    drugList: [{ drugName: '黄芪' }, { drugName: '当归' }],
+    createTime: 1766712900000,
+  },
+  { id: 42, title: '求购当归', drugList: [], createTime: 1766712900000 },
+]
+const ok = (data: unknown) => ({ status: 200, text: JSON.stringify({ message: '', data }) })
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function launch(home: { status: number; text: string }, wantbuys = ok({ list: WANTBUYS })) {
+  slots[EARLY_HOME] = { home: Promise.resolve(home), wantbuys: Promise.resolve(wantbuys) }
+  drawFirstScreen(FIRST_SCREEN)
+  return flush()
+}
+
+const drawn = () => document.getElementById(FIRST_SCREEN_ID)
+const texts = (selector: string) =>
+  [...(drawn()?.querySelectorAll(selector) ?? [])].map((e) => e.textContent)
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"><div class="launch">药材易购</div></div>'
+  delete slots[EARLY_HOME]
+  vi.clearAllMocks()
+})
+afterEach(() => delete slots[EARLY_HOME])
+
+describe('the home drawn before the app runs', () => {
+  it("shows the answers' texts as the app's home shows them", async () => {
+    await launch(ok(HOME))
+    expect(texts('.tender-card__title')).toEqual([HOSTILE, '求购当归'])
+    expect(texts('.tender-card__names')).toEqual([drugNames(WANTBUYS[0].drugList), ''])
+    expect(texts('.tender-card__foot')[0]).toBe(parseTime(WANTBUYS[0].createTime))
+    expect(texts('.home-stats__count')).toEqual(['120户', '7户'])
+    expect(texts('.home-stats__time')).toEqual([
+      parseTime(HOME.newSellers[0].createTime, 'YYYY.MM.DD HH:mm'),
+      parseTime(1, 'YYYY.MM.DD HH:mm'),
+    ])
+    expect(texts('.home-stats__orders .home-stats__name')).toEqual([
+      orderMaterialNames(HOME.newOrders[0]),
+    ])
+    expect(texts('.message-button__badge')).toEqual(['2'])
+    expect(texts('.message-notice__text')).toEqual(['你有一条新的消息，请查收!'])
+    expect(texts('.tab-label')).toEqual(['首页', '求购', '供应', '我的'])
+    // The bench times the first wantbuy's title: only the first carries the name.
+    const timed = drawn()?.querySelectorAll('[elementtiming]') ?? []
+    expect([...timed].map((e) => [e.getAttribute('elementtiming'), e.textContent])).toEqual([
+      [FIRST_CARD_TIMING, HOSTILE],
+    ])
+  })
+
+  it('puts every value from the answers in as text, never as markup', async () => {
+    await launch(ok(HOME))
+    const root = drawn() as HTMLElement
+    expect(root.querySelectorAll('script')).toHaveLength(0)
+    expect(root.querySelectorAll('[onerror]')).toHaveLength(0)
+    expect(texts('.home-stats__name')[0]).toBe('<img src=x onerror=alert(1)>')
+    expect(texts('.news-one__title')).toEqual([HOSTILE])
+    const banner = root.querySelector<HTMLImageElement>('.home-banners__image')
+    expect(banner?.getAttribute('src')).toBe(HOME.ad.index_banner.Ad[0].mobile_image)
+    expect(banner?.alt).toBe(HOSTILE)
+    expect(root.querySelectorAll('img').length).toBe(1 + 8 + 3 + 1 + 4)
+  })
+
+  it('keeps answer values from closing its own script in the page', () => {
+    const tag = earlyHomeTag(
+      {
+        slot: 's',
+        asks: {},
+        paths: ['</script><script>alert(1)//'],
+        base: '',
+        apiPath: '',
+        tokenKey: 'k',
+        timeout: 1,
+      },
+      { ...FIRST_SCREEN, timing: '</script>' },
+    )
+    expect(tag.match(/<\/script>/gi)).toHaveLength(1)
+    expect(tag.endsWith('</script>')).toBe(true)
+  })
+
+  it.each([
+    ['the home record was refused', { status: 500, text: '{"message":"错误"}' }, true],
+    ['the home record is not JSON', { status: 200, text: '<html>' }, true],
+    ['the app has already replaced the launch view', ok(HOME), false],
+  ])('draws nothing when %s', async (_, home, launchView) => {
+    if (!launchView) document.body.innerHTML = '<div id="app"><ion-app></ion-app></div>'
+    await launch(home)
+    expect(drawn()).toBeNull()
+  })
+
+  it('draws nothing on a launch onto another screen, where nothing was asked early', async () => {
+    drawFirstScreen(FIRST_SCREEN)
+    await flush()
+    expect(drawn()).toBeNull()
+  })
+
+  it('leaves the wantbuy card out when the recommended wantbuys failed', async () => {
+    await launch(ok(HOME), { status: 500, text: '{}' })
+    expect(drawn()).not.toBeNull()
+    expect(texts('.card-one__title')).toEqual(['推荐资讯'])
+    expect(drawn()?.querySelector('[elementtiming]')).toBeNull()
+  })
+})
+
+describe('handing the drawn home to the app', () => {
+  it('keeps the last tap and gives it, with the scroll, to the app once', async () => {
+    await launch(ok(HOME))
+    const card = drawn()?.querySelectorAll<HTMLElement>('.tender-card__names')[1]
+    card?.click()
+    drawn()?.querySelector<HTMLElement>('.fs-tab--on')?.click()
+    expect(takeFirstScreen()).toEqual({ tap: 'wantbuy:42', scrollTop: 0 })
+    expect(drawn()).toBeNull()
+    expect(takeFirstScreen()).toBeNull()
+  })
+
+  it('gives no tap when nothing was tapped', async () => {
+    await launch(ok(HOME))
+    expect(takeFirstScreen()?.tap).toBeNull()
+  })
+
+  it.each([
+    ['wantbuy:42', pushPage, '/pages/tender/detail/index?id=42'],
+    ['news:5', pushPage, '/pages/news/news-detail/index?id=5'],
+    ['entry:0', switchTab, '/pages/tabbar/tender/index'],
+    ['entry:1', switchTab, '/pages/tabbar/supply/index'],
+    ['tab:user', pushPage, '/pages/tabbar/user/index'],
+    ['banner:0', pushPage, '/pages/news/list/index'],
+    ['news-list', pushPage, '/pages/news/list/index'],
+  ])('opens %s', async (tap, opener, address) => {
+    localStorage.setItem(ACCESS_TOKEN, JSON.stringify('t'))
+    openFirstTap(tap, (i) => (i === 0 ? '/pages/news/list/index' : undefined))
+    await flush()
+    expect(opener).toHaveBeenCalledWith(address)
+    localStorage.clear()
+  })
+
+  it.each(['tab:nowhere', 'banner:3', 'entry:99', 'unknown', 'wantbuy:'])(
+    'opens nothing for %s',
+    async (tap) => {
+      localStorage.setItem(ACCESS_TOKEN, JSON.stringify('t'))
+      openFirstTap(tap, () => undefined)
+      await flush()
+      localStorage.clear()
+      expect(pushPage).not.toHaveBeenCalled()
+      expect(switchTab).not.toHaveBeenCalled()
+    },
+  )
+})
+
+describe("the drawn home's style", () => {
+  it("puts each of a component's rules under the drawn screen, without comments", () => {
+    const sfc = `<template><p/></template>
+<style scoped>
+/* note */
+.a,
+.b + .b {
+  color: red;
+  margin: 0;
+}
+.c { flex: 1 }
+</style>`
+    expect(scopeStyle(sfc, '.fs')).toBe('.fs .a,.fs .b + .b{color: red;margin: 0;}.fs .c{flex: 1}')
+  })
+
+  it('refuses an at-rule it would put out of scope', () => {
+    expect(() => scopeStyle('<style>@media (x) { .a { b: c } }</style>', '.fs')).toThrow()
+  })
+})
