@@ -178,7 +178,8 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
     el('h3', 'home-stats__heading', stats, '最新订单')
     const orders = list(home.newOrders)
     if (orders.length) {
-      const line = el('div', 'home-stats__row fs-stats__orders', stats)
+      const ticker = el('div', 'home-stats__orders', stats)
+      const line = el('div', 'home-stats__row', ticker)
       el('span', 'home-stats__name', line, firstNames(list(orders[0].productSnap), 'name'))
       el('span', 'home-stats__time', line, time(orders[0].createTime, '.', false))
     }
