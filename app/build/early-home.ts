@@ -90,6 +90,7 @@ export const FIRST_SCREEN: FirstScreenSettings = {
     icon: tabIcon(name),
     iconSelected: tabIcon(name, true),
   })),
+  entry: '',
 }
 
 // Settings go in as JSON; "<" is escaped so that no value can close the script element.
@@ -150,6 +151,22 @@ function firstScreenStyle(root: string): string {
   ).join('')
 }
 
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+
+/**
+ * The built page's entry script as a module preload (fetched and compiled as before), with its
+ * address for the early script to start it once the page has painted.
+ */
+export function deferEntry(html: string): { html: string; entry: string } {
+  const found = ENTRY_TAG.exec(html)
+  if (!found) throw new Error('the built page has no entry script where it is looked for')
+  const entry = found[1]
+  return {
+    html: html.replace(found[0], `<link rel="modulepreload" crossorigin href="${entry}">`),
+    entry,
+  }
+}
+
 /**
  * Writes the early home requests into the app page, ahead of the app's code: on a slow network
  * the answers, and the banner the record names, are in by the time that code has arrived and run.
@@ -157,29 +174,35 @@ function firstScreenStyle(root: string): string {
 export function earlyHome(): Plugin {
   let base = ''
   let root = ''
+  let build = false
   return {
     name: 'early-home',
     configResolved(config) {
       base = String(config.env.VITE_SERVICE_URL_V1 ?? '')
       root = config.root
+      build = config.command === 'build'
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html
-          .replace(
-            '</title>',
-            `</title>\n    ${earlyHomeTag({
-              slot: EARLY_HOME,
-              asks: { ...EARLY_ASKS },
-              paths: [...HOME_LAUNCH_PATHS],
-              base,
-              apiPath: MOBILE_API_PATH,
-              tokenKey: ACCESS_TOKEN,
-              timeout: NETWORK_TIMEOUT,
-            })}`,
-          )
-          .replace('</head>', `  <style>${firstScreenStyle(root)}</style>\n  </head>`),
+      handler: (page) => {
+        // The dev server's page keeps its own entry tag.
+        const { html, entry } = build ? deferEntry(page) : { html: page, entry: '' }
+        const tag = earlyHomeTag(
+          {
+            slot: EARLY_HOME,
+            asks: { ...EARLY_ASKS },
+            paths: [...HOME_LAUNCH_PATHS],
+            base,
+            apiPath: MOBILE_API_PATH,
+            tokenKey: ACCESS_TOKEN,
+            timeout: NETWORK_TIMEOUT,
+          },
+          { ...FIRST_SCREEN, entry },
+        )
+        return html
+          .replace('</title>', `</title>\n    ${tag}`)
+          .replace('</head>', `  <style>${firstScreenStyle(root)}</style>\n  </head>`)
+      },
     },
   }
 }

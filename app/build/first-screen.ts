@@ -14,6 +14,9 @@ export interface FirstScreenSettings {
   entries: readonly { name: string; picture: string }[]
   points: readonly { picture: string; caption: string }[]
   tabs: readonly { name: string; label: string; icon: string; iconSelected: string }[]
+  /** The app's entry module, which this starts once the first screen is painted; empty when the
+   *  page starts it itself. */
+  entry: string
 }
 
 /**
@@ -25,8 +28,30 @@ export interface FirstScreenSettings {
 export function drawFirstScreen(s: FirstScreenSettings): void {
   type Answer = { status: number; text: string }
   type Rec = Record<string, unknown>
+  // The app's code runs in one long task of the better part of a second on a phone: started
+  // before the page has painted, it holds back the launch view and the drawn home alike.
+  let started = false
+  const start = () => {
+    if (started || !s.entry) return
+    started = true
+    const run = () => {
+      const script = document.createElement('script')
+      script.type = 'module'
+      script.crossOrigin = 'anonymous'
+      script.src = s.entry
+      document.head.append(script)
+    }
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
+    else run()
+  }
+  const startAfterPaint = () => {
+    if (s.entry) requestAnimationFrame(() => setTimeout(start, 0))
+  }
   const slots = (window as unknown as Rec)[s.slot] as Rec | undefined
-  if (!slots || !(slots.home instanceof Promise) || !(slots.wantbuys instanceof Promise)) return
+  if (!slots || !(slots.home instanceof Promise) || !(slots.wantbuys instanceof Promise)) {
+    startAfterPaint()
+    return
+  }
   const read = (answer: Answer): Rec | null => {
     try {
       const body = answer.status === 200 ? JSON.parse(answer.text) : null
@@ -104,7 +129,7 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
 
   function draw(home: Rec, wantbuys: Rec[]): void {
     const launch = document.querySelector('#app .launch')
-    if (!launch || document.getElementById(s.id)) return
+    if (!launch || document.getElementById(s.id)) return start()
     const root = el('div', 'fs')
     root.id = s.id
     const count = Number(home.messageCount) || 0
@@ -239,17 +264,18 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
       root.setAttribute('data-tap', open)
     })
     document.body.append(root)
+    startAfterPaint()
   }
 
   Promise.all([slots.home as Promise<Answer>, slots.wantbuys as Promise<Answer>]).then(
     ([homeAnswer, wantbuysAnswer]) => {
       const home = read(homeAnswer)
-      if (!home) return
+      if (!home) return startAfterPaint()
       const page = read(wantbuysAnswer)
       const go = () => draw(home, list(page?.list))
       if (document.body) go()
       else document.addEventListener('DOMContentLoaded', go, { once: true })
     },
-    () => undefined,
+    startAfterPaint,
   )
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN, earlyHomeTag, scopeStyle } from '../../build/early-home'
+import { FIRST_SCREEN, deferEntry, earlyHomeTag, scopeStyle } from '../../build/early-home'
 import { drawFirstScreen } from '../../build/first-screen'
 import { openFirstTap } from '@/components/home/firstTap'
 import { orderMaterialNames } from '@/components/home/orderNames'
@@ -141,6 +141,54 @@ describe('the home drawn before the app runs', () => {
     expect(drawn()).not.toBeNull()
     expect(texts('.card-one__title')).toEqual(['推荐资讯'])
     expect(drawn()?.querySelector('[elementtiming]')).toBeNull()
+  })
+})
+
+describe("starting the app's code once the page has painted", () => {
+  const ENTRY = '/assets/index-abc.js'
+  const started = () =>
+    [...document.head.querySelectorAll<HTMLScriptElement>('script[type="module"]')].map((e) =>
+      e.getAttribute('src'),
+    )
+  beforeEach(() => {
+    document.head.innerHTML = ''
+    vi.stubGlobal('requestAnimationFrame', (next: () => void) => setTimeout(next, 0))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['after drawing the home', ok(HOME), true],
+    ['when the home record was refused, drawing nothing', { status: 500, text: '{}' }, false],
+  ])('starts it %s', async (_, home, drawsHome) => {
+    slots[EARLY_HOME] = { home: Promise.resolve(home), wantbuys: Promise.resolve(ok({ list: [] })) }
+    let drawnFirst: boolean | undefined
+    new MutationObserver(() => {
+      if (started().length && drawnFirst === undefined) drawnFirst = drawn() !== null
+    }).observe(document.head, { childList: true })
+    drawFirstScreen({ ...FIRST_SCREEN, entry: ENTRY })
+    expect(started()).toEqual([])
+    await flush()
+    await flush()
+    await flush()
+    expect(started()).toEqual([ENTRY])
+    expect(drawnFirst).toBe(drawsHome)
+  })
+
+  it('starts it on a launch onto another screen too, where nothing is drawn', async () => {
+    drawFirstScreen({ ...FIRST_SCREEN, entry: ENTRY })
+    await flush()
+    await flush()
+    expect(started()).toEqual([ENTRY])
+    expect(drawn()).toBeNull()
+  })
+
+  it("turns the built page's entry tag into a preload and names it", () => {
+    const page = `<head><script type="module" crossorigin src="/assets/index-abc.js"></script></head>`
+    expect(deferEntry(page)).toEqual({
+      html: '<head><link rel="modulepreload" crossorigin href="/assets/index-abc.js"></head>',
+      entry: ENTRY,
+    })
+    expect(() => deferEntry('<head></head>')).toThrow()
   })
 })
 
