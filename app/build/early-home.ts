@@ -81,6 +81,7 @@ export const FIRST_SCREEN: FirstScreenSettings = {
   slot: EARLY_HOME,
   id: FIRST_SCREEN_ID,
   timing: FIRST_CARD_TIMING,
+  cards: 3,
   newsCrop: newsPicture(''),
   entries: ENTRY_FACES,
   points: INVITE_POINTS,

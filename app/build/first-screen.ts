@@ -9,6 +9,8 @@ export interface FirstScreenSettings {
   id: string
   /** The first wantbuy title's `elementtiming` name. */
   timing: string
+  /** How many recommended wantbuys it draws. */
+  cards: number
   /** What follows a news image's address for the card's rendition. */
   newsCrop: string
   entries: readonly { name: string; picture: string }[]
@@ -44,8 +46,9 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
     else run()
   }
+  const afterPaint = (next: () => void) => requestAnimationFrame(() => setTimeout(next, 0))
   const startAfterPaint = () => {
-    if (s.entry) requestAnimationFrame(() => setTimeout(start, 0))
+    if (s.entry) afterPaint(start)
   }
   const slots = (window as unknown as Rec)[s.slot] as Rec | undefined
   if (!slots || !(slots.home instanceof Promise) || !(slots.wantbuys instanceof Promise)) {
@@ -236,7 +239,8 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
     }
     if (wantbuys.length) {
       const wantbuyBody = card('推荐求购', body)
-      wantbuys.forEach((wantbuy, i) => {
+      // The first few: the rest lie far below the first screen, and the app draws them.
+      wantbuys.slice(0, s.cards).forEach((wantbuy, i) => {
         const one = tappable(el('div', 'tender-card', wantbuyBody), `wantbuy:${text(wantbuy.id)}`)
         const head = el('div', 'tender-card__head', one)
         el('span', 'tender-one__tag tender-one__tag--new', head, '最新')
@@ -272,9 +276,12 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
       const home = read(homeAnswer)
       if (!home) return startAfterPaint()
       const page = read(wantbuysAnswer)
+      // The launch view is painted first: the page's first paint does not wait for answers.
+      const painted = performance.getEntriesByType('paint').length > 0
       const go = () => draw(home, list(page?.list))
-      if (document.body) go()
-      else document.addEventListener('DOMContentLoaded', go, { once: true })
+      if (!document.body) document.addEventListener('DOMContentLoaded', () => afterPaint(go))
+      else if (painted) go()
+      else afterPaint(go)
     },
     startAfterPaint,
   )

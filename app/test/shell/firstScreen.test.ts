@@ -48,11 +48,15 @@ const WANTBUYS = [
 ]
 const ok = (data: unknown) => ({ status: 200, text: JSON.stringify({ message: '', data }) })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+// Answers, the frame the page waits for, and the drawing after it.
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await flush()
+}
 
 function launch(home: { status: number; text: string }, wantbuys = ok({ list: WANTBUYS })) {
   slots[EARLY_HOME] = { home: Promise.resolve(home), wantbuys: Promise.resolve(wantbuys) }
   drawFirstScreen(FIRST_SCREEN)
-  return flush()
+  return settle()
 }
 
 const drawn = () => document.getElementById(FIRST_SCREEN_ID)
@@ -60,11 +64,15 @@ const texts = (selector: string) =>
   [...(drawn()?.querySelectorAll(selector) ?? [])].map((e) => e.textContent)
 
 beforeEach(() => {
+  vi.stubGlobal('requestAnimationFrame', (next: () => void) => setTimeout(next, 0))
   document.body.innerHTML = '<div id="app"><div class="launch">药材易购</div></div>'
   delete slots[EARLY_HOME]
   vi.clearAllMocks()
 })
-afterEach(() => delete slots[EARLY_HOME])
+afterEach(() => {
+  delete slots[EARLY_HOME]
+  vi.unstubAllGlobals()
+})
 
 describe('the home drawn before the app runs', () => {
   it("shows the answers' texts as the app's home shows them", async () => {
@@ -88,6 +96,22 @@ describe('the home drawn before the app runs', () => {
     expect([...timed].map((e) => [e.getAttribute('elementtiming'), e.textContent])).toEqual([
       [FIRST_CARD_TIMING, HOSTILE],
     ])
+  })
+
+  it('draws the first three recommended wantbuys, the ones near the first screen', async () => {
+    const many = [1, 2, 3, 4, 5].map((id) => ({ ...WANTBUYS[1], id, title: `求购${id}` }))
+    await launch(ok(HOME), ok({ list: many }))
+    expect(texts('.tender-card__title')).toEqual(['求购1', '求购2', '求购3'])
+  })
+
+  it('lets the launch view be painted first, and draws in the frame after', async () => {
+    const frames: (() => void)[] = []
+    vi.stubGlobal('requestAnimationFrame', (next: () => void) => frames.push(next))
+    await launch(ok(HOME))
+    expect(drawn()).toBeNull()
+    for (const frame of frames.splice(0)) frame()
+    await settle()
+    expect(drawn()).not.toBeNull()
   })
 
   it('puts every value from the answers in as text, never as markup', async () => {
@@ -132,7 +156,7 @@ describe('the home drawn before the app runs', () => {
 
   it('draws nothing on a launch onto another screen, where nothing was asked early', async () => {
     drawFirstScreen(FIRST_SCREEN)
-    await flush()
+    await settle()
     expect(drawn()).toBeNull()
   })
 
@@ -152,9 +176,7 @@ describe("starting the app's code once the page has painted", () => {
     )
   beforeEach(() => {
     document.head.innerHTML = ''
-    vi.stubGlobal('requestAnimationFrame', (next: () => void) => setTimeout(next, 0))
   })
-  afterEach(() => vi.unstubAllGlobals())
 
   it.each([
     ['after drawing the home', ok(HOME), true],
@@ -167,17 +189,14 @@ describe("starting the app's code once the page has painted", () => {
     }).observe(document.head, { childList: true })
     drawFirstScreen({ ...FIRST_SCREEN, entry: ENTRY })
     expect(started()).toEqual([])
-    await flush()
-    await flush()
-    await flush()
+    await settle()
     expect(started()).toEqual([ENTRY])
     expect(drawnFirst).toBe(drawsHome)
   })
 
   it('starts it on a launch onto another screen too, where nothing is drawn', async () => {
     drawFirstScreen({ ...FIRST_SCREEN, entry: ENTRY })
-    await flush()
-    await flush()
+    await settle()
     expect(started()).toEqual([ENTRY])
     expect(drawn()).toBeNull()
   })
