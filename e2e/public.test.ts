@@ -274,6 +274,23 @@ test.describe('start-up onto the home screen', () => {
     ).toHaveCount(1)
   })
 
+  test("the drawn home gives way to the app's home even when the cards' code cannot be had", async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/HomeRecommendations-[\w-]+\.js$/, (route) =>
+      route.abort('connectionreset'),
+    )
+    const release = await holdApp(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect(page.getByText('推荐求购', { exact: true })).toBeAttached()
+    await expect(page.locator('ion-app')).toHaveCount(0)
+    release()
+    // Only the app's home is left: its figures, and none of the drawn cards over it.
+    await expect(tabPage(page).getByText('累计入驻商家')).toBeVisible()
+    await expect(page.getByText('累计入驻商家')).toHaveCount(1)
+    await expect(page.getByText('推荐求购', { exact: true })).toHaveCount(0)
+  })
+
   test('a launch onto another screen draws no home before the app', async ({ page, request }) => {
     await page.addInitScript(() => {
       new MutationObserver(() => {

@@ -130,7 +130,29 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
     return el('div', 'card-one__body', box)
   }
 
-  function draw(home: Rec, wantbuys: Rec[]): void {
+  // The recommended wantbuys, once answered (empty when refused), and where their card goes.
+  let wantbuys: Rec[] | null = null
+  let cardsBox: HTMLElement | null = null
+  function fillCards(): void {
+    if (!cardsBox || !wantbuys) return
+    const box = cardsBox
+    cardsBox = null
+    if (!wantbuys.length) return
+    const wantbuyBody = card('推荐求购', box)
+    // The first few: the rest lie far below the first screen, and the app draws them.
+    wantbuys.slice(0, s.cards).forEach((wantbuy, i) => {
+      const one = tappable(el('div', 'tender-card', wantbuyBody), `wantbuy:${text(wantbuy.id)}`)
+      const head = el('div', 'tender-card__head', one)
+      el('span', 'tender-one__tag tender-one__tag--new', head, '最新')
+      const title = el('span', 'tender-card__title', head, wantbuy.title)
+      if (i === 0) title.setAttribute('elementtiming', s.timing)
+      el('p', 'tender-card__names', one, firstNames(list(wantbuy.drugList), 'drugName'))
+      const foot = el('div', 'tender-card__foot', one)
+      el('span', '', foot, time(wantbuy.createTime, '-', true))
+    })
+  }
+
+  function draw(home: Rec): void {
     const launch = document.querySelector('#app .launch')
     if (!launch || document.getElementById(s.id)) return start()
     const root = el('div', 'fs')
@@ -237,20 +259,9 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
       el('span', 'fs-eye', views)
       views.append(text(item.visit_count))
     }
-    if (wantbuys.length) {
-      const wantbuyBody = card('推荐求购', body)
-      // The first few: the rest lie far below the first screen, and the app draws them.
-      wantbuys.slice(0, s.cards).forEach((wantbuy, i) => {
-        const one = tappable(el('div', 'tender-card', wantbuyBody), `wantbuy:${text(wantbuy.id)}`)
-        const head = el('div', 'tender-card__head', one)
-        el('span', 'tender-one__tag tender-one__tag--new', head, '最新')
-        const title = el('span', 'tender-card__title', head, wantbuy.title)
-        if (i === 0) title.setAttribute('elementtiming', s.timing)
-        el('p', 'tender-card__names', one, firstNames(list(wantbuy.drugList), 'drugName'))
-        const foot = el('div', 'tender-card__foot', one)
-        el('span', '', foot, time(wantbuy.createTime, '-', true))
-      })
-    }
+    // The wantbuys' answer may come later than the home's: their card goes here when it does.
+    cardsBox = el('div', '', body)
+    fillCards()
 
     const tabs = el('nav', 'fs-tabs', root)
     s.tabs.forEach((tab, i) => {
@@ -271,18 +282,22 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
     startAfterPaint()
   }
 
-  Promise.all([slots.home as Promise<Answer>, slots.wantbuys as Promise<Answer>]).then(
-    ([homeAnswer, wantbuysAnswer]) => {
-      const home = read(homeAnswer)
-      if (!home) return startAfterPaint()
-      const page = read(wantbuysAnswer)
-      // The launch view is painted first: the page's first paint does not wait for answers.
-      const painted = performance.getEntriesByType('paint').length > 0
-      const go = () => draw(home, list(page?.list))
-      if (!document.body) document.addEventListener('DOMContentLoaded', () => afterPaint(go))
-      else if (painted) go()
-      else afterPaint(go)
+  // The home record is drawn as soon as it is in: the largest things on the screen are its.
+  ;(slots.home as Promise<Answer>).then((answer) => {
+    const home = read(answer)
+    if (!home) return startAfterPaint()
+    // The launch view is painted first: the page's first paint does not wait for answers.
+    const painted = performance.getEntriesByType('paint').length > 0
+    const go = () => draw(home)
+    if (!document.body) document.addEventListener('DOMContentLoaded', () => afterPaint(go))
+    else if (painted) go()
+    else afterPaint(go)
+  }, startAfterPaint)
+  ;(slots.wantbuys as Promise<Answer>).then(
+    (answer) => {
+      wantbuys = list(read(answer)?.list)
+      fillCards()
     },
-    startAfterPaint,
+    () => (wantbuys = []),
   )
 }

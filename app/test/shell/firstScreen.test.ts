@@ -104,6 +104,22 @@ describe('the home drawn before the app runs', () => {
     expect(texts('.tender-card__title')).toEqual(['求购1', '求购2', '求购3'])
   })
 
+  it("draws the home as soon as its record is in, and the wantbuys' card when theirs comes", async () => {
+    let answerWantbuys!: (answer: { status: number; text: string }) => void
+    slots[EARLY_HOME] = {
+      home: Promise.resolve(ok(HOME)),
+      wantbuys: new Promise((resolve) => (answerWantbuys = resolve)),
+    }
+    drawFirstScreen(FIRST_SCREEN)
+    await settle()
+    expect(texts('.home-stats__count')).toEqual(['120户', '7户'])
+    expect(texts('.card-one__title')).toEqual(['推荐资讯'])
+    answerWantbuys(ok({ list: WANTBUYS }))
+    await settle()
+    expect(texts('.card-one__title')).toEqual(['推荐资讯', '推荐求购'])
+    expect(texts('.tender-card__title')).toEqual([HOSTILE, '求购当归'])
+  })
+
   it('lets the launch view be painted first, and draws in the frame after', async () => {
     const frames: (() => void)[] = []
     vi.stubGlobal('requestAnimationFrame', (next: () => void) => frames.push(next))
