@@ -91,10 +91,20 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
     if (parent) parent.append(node)
     return node
   }
+  // The banner is the largest thing on the screen: the small pictures wait for it rather than
+  // share a slow line with it.
+  let held: [HTMLImageElement, string][] | null = null
+  const release = () => {
+    const waiting = held ?? []
+    held = null
+    for (const [node, src] of waiting) node.src = src
+  }
   const img = (cls: string, src: unknown, parent: Element): HTMLImageElement => {
     const node = el('img', cls, parent) as HTMLImageElement
     node.alt = ''
-    if (text(src)) node.src = text(src)
+    const address = text(src)
+    if (address && held) held.push([node, address])
+    else if (address) node.src = address
     return node
   }
   const tappable = (node: HTMLElement, open: string): HTMLElement => {
@@ -183,6 +193,9 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
     if (banners.length) {
       const first = img('home-banners__image', banners[0].mobile_image, bannerBox)
       first.alt = text(banners[0].title)
+      held = []
+      first.addEventListener('load', release)
+      first.addEventListener('error', release)
       tappable(first, 'banner:0')
       const dots = el('div', 'fs-dots', bannerBox)
       banners.forEach((_, i) => el('span', i === 0 ? 'fs-dot fs-dot--on' : 'fs-dot', dots))
@@ -279,6 +292,7 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
       root.setAttribute('data-tap', open)
     })
     document.body.append(root)
+    if (!banners.length) release()
     startAfterPaint()
   }
 

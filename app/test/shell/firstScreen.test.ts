@@ -120,6 +120,25 @@ describe('the home drawn before the app runs', () => {
     expect(texts('.tender-card__title')).toEqual([HOSTILE, '求购当归'])
   })
 
+  it.each([
+    ['once the banner has loaded', 'load'],
+    ['once the banner has failed', 'error'],
+  ])('fetches the small pictures %s, not beside it', async (_, outcome) => {
+    await launch(ok(HOME))
+    const entry = () => drawn()?.querySelector('.home-entries__picture')?.getAttribute('src')
+    const banner = drawn()?.querySelector('.home-banners__image')
+    expect(banner?.getAttribute('src')).toBe(HOME.ad.index_banner.Ad[0].mobile_image)
+    expect(entry()).toBeNull()
+    banner?.dispatchEvent(new Event(outcome))
+    expect(entry()).toBe(FIRST_SCREEN.entries[0].picture)
+  })
+
+  it('fetches the small pictures at once when there is no banner', async () => {
+    await launch(ok({ ...HOME, ad: {} }))
+    const tab = drawn()?.querySelector('.tab-icon')?.getAttribute('src')
+    expect(tab).toBe(FIRST_SCREEN.tabs[0].iconSelected)
+  })
+
   it('lets the launch view be painted first, and draws in the frame after', async () => {
     const frames: (() => void)[] = []
     vi.stubGlobal('requestAnimationFrame', (next: () => void) => frames.push(next))
