@@ -4,7 +4,6 @@ import type { Plugin } from 'vite'
 import { MOBILE_API_PATH, NETWORK_TIMEOUT } from '../src/config/network'
 import { HOME_LAUNCH_PATHS } from '../src/router/addresses'
 import { ENTRY_FACES, INVITE_POINTS } from '../src/components/home/homeFaces'
-import { newsPicture } from '../src/components/news/newsPicture'
 import { EARLY_ASKS, EARLY_HOME } from '../src/shell/earlyHome'
 import { FIRST_CARD_TIMING } from '../src/shell/firstPaint'
 import { FIRST_SCREEN_ID } from '../src/shell/firstScreen'
@@ -82,7 +81,6 @@ export const FIRST_SCREEN: FirstScreenSettings = {
   id: FIRST_SCREEN_ID,
   timing: FIRST_CARD_TIMING,
   cards: 3,
-  newsCrop: newsPicture(''),
   entries: ENTRY_FACES,
   points: INVITE_POINTS,
   tabs: TAB_LABELS.map(([name, label]) => ({

@@ -11,8 +11,6 @@ export interface FirstScreenSettings {
   timing: string
   /** How many recommended wantbuys it draws. */
   cards: number
-  /** What follows a news image's address for the card's rendition. */
-  newsCrop: string
   entries: readonly { name: string; picture: string }[]
   points: readonly { picture: string; caption: string }[]
   tabs: readonly { name: string; label: string; icon: string; iconSelected: string }[]
@@ -262,9 +260,8 @@ export function drawFirstScreen(s: FirstScreenSettings): void {
     if (!news.length) newsBody.remove()
     for (const item of news) {
       const one = tappable(el('div', 'news-one', newsBody), `news:${text(item.id)}`)
-      const picture = img('news-one__picture', '', one)
-      if (text(item.image)) picture.src = text(item.image) + s.newsCrop
-      picture.loading = 'lazy'
+      // Its picture is left to the app: fetched now it would share the line with the banner.
+      img('news-one__picture', '', one)
       const words = el('div', 'news-one__text', one)
       el('p', 'news-one__title', words, item.title)
       el('p', 'news-one__summary', words, item.summary)

@@ -1,8 +1,28 @@
 // Addresses of image renditions: the object store renders a variant from `x-oss-process`.
 import { DESIGN_WIDTH } from '@/config'
-import { ossProcessCrop } from './imageCrop'
 
-export { ossProcessCrop }
+type Size = number | string | null | undefined
+
+const present = (value: Size): value is number | string =>
+  value !== null && value !== undefined && value !== '' && value !== 0
+
+/**
+ * A crop of the image: each of `w`, `h`, `x`, `y`, `g` that is present and not 0 or empty is
+ * written as ",name_value", so a crop offset of 0 is left out.
+ */
+export function ossProcessCrop(
+  address: string,
+  w?: Size,
+  h?: Size,
+  x?: Size,
+  y?: Size,
+  g: Size = 'center',
+): string {
+  const parts = Object.entries({ w, h, x, y, g })
+    .filter(([, value]) => present(value))
+    .map(([name, value]) => `,${name}_${value}`)
+  return `${address}?x-oss-process=image/crop${parts.join('')}`
+}
 
 const round2 = (value: number) => Math.round(value * 100) / 100
 

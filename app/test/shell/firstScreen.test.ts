@@ -139,6 +139,17 @@ describe('the home drawn before the app runs', () => {
     expect(tab).toBe(FIRST_SCREEN.tabs[0].iconSelected)
   })
 
+  it('leaves the news pictures, below the first screen, for the app to fetch', async () => {
+    await launch(ok(HOME))
+    const picture = drawn()?.querySelector('.news-one__picture')
+    expect(picture).not.toBeNull()
+    picture?.parentElement
+      ?.closest('.fs')
+      ?.querySelector('.home-banners__image')
+      ?.dispatchEvent(new Event('load'))
+    expect(picture?.hasAttribute('src')).toBe(false)
+  })
+
   it('lets the launch view be painted first, and draws in the frame after', async () => {
     const frames: (() => void)[] = []
     vi.stubGlobal('requestAnimationFrame', (next: () => void) => frames.push(next))
