@@ -1,6 +1,6 @@
 // What a tap on the page's drawn home asked to open, opened by the app once it has taken over.
 import { HOME_ENTRIES } from '@/components/home/homeEntries'
-import { tabAddress, type TabName } from '@/router/addresses'
+import { TAB_LABELS, tabAddress, type TabName } from '@/router/addresses'
 import {
   toAnyPage,
   toMessagePage,
@@ -11,7 +11,8 @@ import {
   toTenderReleasePage,
 } from '@/utils/navigate'
 
-const TAB_NAMES: readonly string[] = ['tender', 'supply', 'user']
+// The other tabs: a tap on the drawn home's own tab stays where it is.
+const TAB_NAMES: readonly string[] = TAB_LABELS.map(([name]) => name).filter((n) => n !== 'home')
 
 /** Opens what `tap` names; `banner` gives the link of the banner at an index. */
 export function openFirstTap(tap: string, banner: (index: number) => string | undefined): void {
