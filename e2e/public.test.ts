@@ -189,6 +189,128 @@ test.describe('start-up onto the home screen', () => {
     for (const path of FIRST) expect(asks.filter((a) => a.path.startsWith(path))).toHaveLength(1)
   })
 
+  /** Holds the app's code back, as a slow network does, until the returned call. */
+  async function holdApp(page: Page): Promise<() => void> {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    return release
+  }
+
+  test("before the app's code has come the page shows the home's own texts, and the app's home takes its place with them where they were", async ({
+    page,
+    request,
+  }) => {
+    const release = await holdApp(page)
+    const wantbuys = await apiData<{ list: { title: string }[] }>(
+      request,
+      `/want-buy/query-page${RECOMMENDED}`,
+    )
+    await page.goto('/', { waitUntil: 'commit' })
+    const figures = page.getByText('累计入驻商家')
+    await expect(figures).toBeVisible()
+    const drawnAt = await figures.boundingBox()
+    await expect(page.getByText('推荐求购', { exact: true })).toBeAttached()
+    const title = page.getByText(wantbuys.list[0].title, { exact: true }).first()
+    await title.scrollIntoViewIfNeeded()
+    await expect(title).toBeVisible()
+    // Drawn by the page alone: the app has not started.
+    await expect(page.locator('ion-app')).toHaveCount(0)
+    await expect(page.getByText('中药材交易平台')).toBeAttached()
+    const titleAt = await title.boundingBox()
+
+    release()
+    const home = tabPage(page)
+    const appTitle = home.locator('.tender-card__title').first()
+    await expect(appTitle).toHaveText(wantbuys.list[0].title)
+    await expect(page.getByText('中药材交易平台')).toBeHidden()
+    await expect(page.getByText('累计入驻商家')).toHaveCount(1)
+    // The scroll the drawn home had is the app's: the title did not move.
+    await expect
+      .poll(async () => Math.abs(((await appTitle.boundingBox())?.y ?? 0) - titleAt!.y))
+      .toBeLessThan(2)
+    await home.locator('ion-content').evaluate(async (content) => {
+      const scroller = await (
+        content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement()
+      scroller.scrollTop = 0
+    })
+    await expect
+      .poll(async () =>
+        Math.abs(((await home.getByText('累计入驻商家').boundingBox())?.y ?? 0) - drawnAt!.y),
+      )
+      .toBeLessThan(2)
+  })
+
+  test('a wantbuy tapped on the drawn home opens once the app has come', async ({
+    page,
+    request,
+  }) => {
+    const { login } = await loggedInMember(request)
+    const wantbuys = await apiData<{
+      list: { id: number; title: string; drugList: { drugName: string }[] }[]
+    }>(request, `/want-buy/query-page${RECOMMENDED}`)
+    const release = await holdApp(page)
+    await openLoggedIn(page, login, '/', 'commit')
+    const card = page.getByText(wantbuys.list[1].title, { exact: true }).first()
+    await card.scrollIntoViewIfNeeded()
+    await card.click()
+    await expect(page.locator('ion-app')).toHaveCount(0)
+
+    release()
+    const detail = topPage(page)
+    await expect(detail.getByText('求购详情')).toBeVisible()
+    await expect(detail.getByText(wantbuys.list[1].drugList[0].drugName).first()).toBeVisible()
+    await expect(page).toHaveURL(
+      new RegExp(`/pages/tender/detail/index\\?id=${wantbuys.list[1].id}$`),
+    )
+    // Opened once.
+    await pageSettled(page)
+    await expect(
+      page.locator('ion-app > ion-router-outlet > .ion-page').filter({ hasText: '求购详情' }),
+    ).toHaveCount(1)
+  })
+
+  test("the drawn home gives way to the app's home even when the cards' code cannot be had", async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/HomeRecommendations-[\w-]+\.js$/, (route) =>
+      route.abort('connectionreset'),
+    )
+    const release = await holdApp(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect(page.getByText('推荐求购', { exact: true })).toBeAttached()
+    await expect(page.locator('ion-app')).toHaveCount(0)
+    release()
+    // Only the app's home is left: its figures, and none of the drawn cards over it.
+    await expect(tabPage(page).getByText('累计入驻商家')).toBeVisible()
+    await expect(page.getByText('累计入驻商家')).toHaveCount(1)
+    await expect(page.getByText('推荐求购', { exact: true })).toHaveCount(0)
+  })
+
+  test('a launch onto another screen draws no home before the app', async ({ page, request }) => {
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.getElementById('first-screen')) sessionStorage.setItem('drawn-home', '1')
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const release = await holdApp(page)
+    const { list } = await apiData<{ list: { id: number }[] }>(
+      request,
+      `/want-buy/query-page${RECOMMENDED}`,
+    )
+    const { login } = await loggedInMember(request)
+    await openLoggedIn(page, login, `/pages/tender/detail/index?id=${list[0].id}`, 'commit')
+    await expect(page.getByText('中药材交易平台')).toBeVisible()
+    release()
+    await expect(topPage(page).getByText('求购详情')).toBeVisible()
+    await pageSettled(page)
+    expect(await page.evaluate(() => sessionStorage.getItem('drawn-home'))).toBeNull()
+  })
+
   test('a launch with a stored login asks with it, and the member is still logged in', async ({
     page,
     request,

@@ -64,7 +64,12 @@ export async function registerByApi(
 }
 
 /** Opens the app at `address` with `login` as the stored login state. */
-export async function openLoggedIn(page: Page, login: Login, address = '/'): Promise<void> {
+export async function openLoggedIn(
+  page: Page,
+  login: Login,
+  address = '/',
+  waitUntil: 'load' | 'commit' = 'load',
+): Promise<void> {
   await page.addInitScript((state) => {
     // Only on the first load: a logout in the journey must stay a logout.
     if (sessionStorage.getItem('e2e-login')) return
@@ -72,7 +77,7 @@ export async function openLoggedIn(page: Page, login: Login, address = '/'): Pro
     localStorage.setItem('ACCESS_TOKEN', JSON.stringify(state.token))
     localStorage.setItem('MEMBER_INFO', JSON.stringify(state.userInfo))
   }, login)
-  await page.goto(address)
+  await page.goto(address, { waitUntil })
 }
 
 let sequence = 0

@@ -10,3 +10,15 @@ export const HOME_PAGE = tabAddress('home')
 
 /** Launch addresses that open the entry screen. */
 export const HOME_LAUNCH_PATHS: readonly string[] = ['/', HOME_PAGE]
+
+/** The tab bar's labels, in its order; the first tab is the entry screen. */
+export const TAB_LABELS: readonly (readonly [TabName, string])[] = [
+  ['home', '首页'],
+  ['tender', '求购'],
+  ['supply', '供应'],
+  ['user', '我的'],
+]
+
+/** A tab's icon, normal or selected. */
+export const tabIcon = (name: TabName, selected = false): string =>
+  `/static/tabbar/${name}${selected ? '_cur' : ''}.png`

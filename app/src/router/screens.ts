@@ -3,7 +3,14 @@
 // until that file exists the screen shows the shared "coming soon" placeholder.
 import type { Component } from 'vue'
 import type { ScreenTransition } from '@/platform/routeMeta'
-import { HOME_PAGE, TAB_ROOT, tabAddress, type TabName } from '@/router/addresses'
+import {
+  HOME_PAGE,
+  TAB_LABELS,
+  TAB_ROOT,
+  tabAddress,
+  tabIcon,
+  type TabName,
+} from '@/router/addresses'
 // Part of the first download: it has to open when the network is gone.
 import NoNetwork from '@/components/no-network/index.vue'
 // Part of the first download too: it is the entry screen, and fetched on its own it would come
@@ -46,18 +53,15 @@ const tab = (name: TabName, label: string, component?: Component): Tab => ({
   name,
   label,
   address: tabAddress(name),
-  icon: `/static/tabbar/${name}.png`,
-  iconSelected: `/static/tabbar/${name}_cur.png`,
+  icon: tabIcon(name),
+  iconSelected: tabIcon(name, true),
   component,
 })
 
 /** The tab bar, in its order; the first tab is the entry screen. */
-export const TABS: readonly Tab[] = [
-  tab('home', '首页', HomeScreen),
-  tab('tender', '求购'),
-  tab('supply', '供应'),
-  tab('user', '我的'),
-]
+export const TABS: readonly Tab[] = TAB_LABELS.map(([name, label]) =>
+  tab(name, label, name === 'home' ? HomeScreen : undefined),
+)
 
 /** The screens that are not tabs. */
 export const SCREENS: readonly Screen[] = [

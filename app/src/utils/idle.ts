@@ -11,3 +11,11 @@ export function whenIdle(): Promise<void> {
     }
   })
 }
+
+/** Once the browser has painted what the document holds now. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0)
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+  })
+}
