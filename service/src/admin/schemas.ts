@@ -17,7 +17,7 @@ export function listQuery(extra: Record<string, object> = {}) {
   return {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
       q: { type: 'string', maxLength: 64 },
       notice: { type: 'string', maxLength: 32 },
       ...extra,

@@ -4,12 +4,8 @@ import { sendCode } from '../domain/accounts/sms-codes.ts'
 import { storeUpload, uploadSupport } from '../http/uploads.ts'
 import { requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { envelope } from '../http/schemas.ts'
-import { registerFieldLabels } from '../http/validation.ts'
+import { envelope, ImageAddress, telephone } from '../http/schemas.ts'
 import type { SmsPurpose } from '../providers/sms/index.ts'
-import { ImageAddress, Telephone } from './account-schemas.ts'
-
-registerFieldLabels({ telephone: '手机号' })
 
 /** The answer of a sent code: the seconds before the next may be sent. */
 const CodeSent = envelope(Type.Integer())
@@ -23,7 +19,7 @@ export const accountPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       path,
       {
         schema: {
-          params: Type.Object({ telephone: Telephone }),
+          params: Type.Object({ telephone: telephone({ title: '手机号' }) }),
           response: { 200: CodeSent },
         },
       },

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.ts'
-import { envelope } from '../http/schemas.ts'
-import { Telephone, Up } from './account-schemas.ts'
+import { envelope, telephone } from '../http/schemas.ts'
+import { Up } from './probes.ts'
 
 /** The codes sent, newest first. */
 const Outbox = envelope(
@@ -23,7 +23,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         schema: {
           querystring: Type.Object(
-            { telephone: Type.Optional(Telephone) },
+            { telephone: Type.Optional(telephone({ title: '手机号' })) },
             { additionalProperties: false },
           ),
           response: { 200: Outbox },

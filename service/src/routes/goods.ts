@@ -9,19 +9,15 @@ import {
 } from '../domain/goods.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
-import { envelope, IdParams, pageProperties } from '../http/schemas.ts'
-import { registerFieldLabels } from '../http/validation.ts'
-import { textEnum } from './account-schemas.ts'
-
-registerFieldLabels({ sortBy: '排序依据', order: '排序方向' })
+import { codes, envelope, IdParams, pageProperties } from '../http/schemas.ts'
 
 const { page, pageSize } = pageProperties({ maxPageSize: 50, defaultPageSize: 10 })
 
 const GoodsQuery = Type.Object({
   page,
   pageSize,
-  sortBy: textEnum(GOODS_SORTS, { default: 'default' }),
-  order: Type.Optional(textEnum(['asc', 'desc'])),
+  sortBy: codes(GOODS_SORTS, { default: 'default', title: '排序依据' }),
+  order: Type.Optional(codes(['asc', 'desc'], { title: '排序方向' })),
 })
 
 const GoodsRecord = Type.Object({

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static, type TSchema } from 'typebox'
 import { QUANTITY_PATTERN, TEXT_LIMITS as L } from '@vasko/types'
-import { MOBILE_PATTERN } from '../domain/accounts/identity.ts'
 import { INSTALMENT_CHOICES } from '../domain/instalments.ts'
 import { MARKET_FIELD_LABELS } from '../domain/market/fields.ts'
 import type { PageRequest } from '../domain/market/lists.ts'
@@ -16,20 +15,18 @@ import {
 } from '../domain/market/terms.ts'
 import {
   codes,
-  Id,
-  IdParams,
-  MAX_ID,
+  idField,
+  Nullable,
   OpenObject,
   pageList,
   pageProperties,
+  telephone,
 } from '../http/schemas.ts'
 
 /** What a refusal calls the field at this path of a market body or query. */
-const titled = (path: keyof typeof MARKET_FIELD_LABELS) => ({ title: MARKET_FIELD_LABELS[path] })
-
-// Until the order routes move to these schemas too.
-export const idSchema = Id
-export const idParams = IdParams
+export const titled = (path: keyof typeof MARKET_FIELD_LABELS) => ({
+  title: MARKET_FIELD_LABELS[path],
+})
 
 export const pageProps = {
   ...pageProperties({ maxPageSize: 100 }),
@@ -55,7 +52,6 @@ export const WantbuyPageQuery = Type.Object({
 
 export const SupplyPageQuery = Type.Object({ ...pageProps, recommend: Type.Optional(flag()) })
 
-export const mobile = (o: { title?: string } = {}) => Type.String({ pattern: MOBILE_PATTERN, ...o })
 export const regionCode = (o: { title?: string } = {}) =>
   Type.String({ pattern: '^(00|[0-9]{6})$', ...o })
 export const quantity = (o: { title?: string } = {}) =>
@@ -81,7 +77,7 @@ export const WantbuyBody = Type.Object(
     title: text({ minLength: 1, maxLength: L.title }, titled('title')),
     drugList: Type.Array(
       Type.Object({
-        drugId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('drugList.*.drugId') }),
+        drugId: idField(titled('drugList.*.drugId')),
         number: quantity(titled('drugList.*.number')),
         drugUnit: unitName(titled('drugList.*.drugUnit')),
         drugSpecs: text({ minLength: 1, maxLength: L.drugSpecs }, titled('drugList.*.drugSpecs')),
@@ -102,7 +98,7 @@ export const WantbuyBody = Type.Object(
     instalmentNumber,
     isInstalment: Type.Optional(flag(titled('isInstalment'))),
     connectName: text({ minLength: 1, maxLength: L.connectName }, titled('connectName')),
-    connectTelephone: mobile(titled('connectTelephone')),
+    connectTelephone: telephone(titled('connectTelephone')),
     tradePlace: regionCode(titled('tradePlace')),
     tradePlaceName: Type.Optional(text({ maxLength: L.tradePlaceName }, titled('tradePlaceName'))),
     address: text({ minLength: 1, maxLength: L.address }, titled('address')),
@@ -114,19 +110,19 @@ export const WantbuyBody = Type.Object(
 export const OfferBody = Type.Object(
   {
     amount: text({ minLength: 1, maxLength: 16 }, titled('amount')),
-    tenderId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('tenderId') }),
+    tenderId: idField(titled('tenderId')),
     tenderName: Type.Optional(text({ maxLength: L.title }, titled('tenderName'))),
     tenderSnap: Type.Array(
       Type.Object({
-        id: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('tenderSnap.*.id') }),
+        id: idField(titled('tenderSnap.*.id')),
         number: quantity(titled('tenderSnap.*.number')),
         drugUnit: unitName(titled('tenderSnap.*.drugUnit')),
         amount: text({ minLength: 1, maxLength: L.amount }, titled('tenderSnap.*.amount')),
       }),
       { minItems: 1, maxItems: 20, ...titled('tenderSnap') },
     ),
-    publishId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('publishId') })),
-    telephone: Type.Optional(Type.String({ maxLength: 20 })),
+    publishId: Type.Optional(idField(titled('publishId'))),
+    telephone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
     isInstalment: Type.Optional(flag(titled('isInstalment'))),
     instalmentNumber,
   },
@@ -135,15 +131,15 @@ export const OfferBody = Type.Object(
 
 export const SelectBody = Type.Object(
   {
-    offerId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('offerId') }),
-    wantBuyId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('wantBuyId') }),
+    offerId: idField(titled('offerId')),
+    wantBuyId: idField(titled('wantBuyId')),
   },
   { additionalProperties: false },
 )
 
 export const SupplyBody = Type.Object(
   {
-    relationDrugId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('relationDrugId') }),
+    relationDrugId: idField(titled('relationDrugId')),
     relationDrugName: Type.Optional(
       text({ maxLength: L.relationDrugName }, titled('relationDrugName')),
     ),
@@ -158,7 +154,7 @@ export const SupplyBody = Type.Object(
     drugPlace: regionCode(titled('drugPlace')),
     ...termProps,
     connectName: text({ minLength: 1, maxLength: L.connectName }, titled('connectName')),
-    connectTelephone: mobile(titled('connectTelephone')),
+    connectTelephone: telephone(titled('connectTelephone')),
     drugImages: text({ maxLength: 2000 }, titled('drugImages')),
   },
   { additionalProperties: false },
@@ -167,7 +163,6 @@ export const SupplyBody = Type.Object(
 // ---- answers, as the app's shared types describe them ----
 
 const optional = <T extends TSchema>(schema: T) => Type.Optional(schema)
-const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** A delivery or origin place: province, city, district, each as stored. */
 const Places = Type.Array(OpenObject)
@@ -213,7 +208,7 @@ export const WantbuyAnswer = Type.Object({
   status: optional(Type.Integer()),
   safeDepositStatus: optional(Type.Integer()),
   endTenderTime: optional(Type.Union([Type.Number(), Type.Literal('')])),
-  tradePlaceInfo: optional(nullable(Places)),
+  tradePlaceInfo: optional(Nullable(Places)),
   isInstalment: optional(Type.Integer()),
   instalmentNumber: optional(Type.Integer()),
   receipt: optional(Type.String()),
@@ -235,11 +230,11 @@ export const WantbuyAnswer = Type.Object({
   ),
   sellerCertificate: optional(Type.Array(Type.String())),
   isPublish: optional(Type.Integer()),
-  offerInfo: optional(nullable(OfferAnswer)),
+  offerInfo: optional(Nullable(OfferAnswer)),
   offerList: optional(Type.Array(OfferAnswer)),
   remark: optional(Type.String()),
   // The contact as the wantbuy stored it.
-  addressSnap: optional(nullable(OpenObject)),
+  addressSnap: optional(Nullable(OpenObject)),
   // In the list of quoted wantbuys: the caller's offer.
   offerId: optional(Type.Integer()),
 })
@@ -275,7 +270,7 @@ export const SupplyAnswer = Type.Object({
     telephone: Type.String(),
     headImg: Type.String(),
   }),
-  chineseMedicineInfo: nullable(
+  chineseMedicineInfo: Nullable(
     Type.Object({ id: Type.Integer(), name: Type.String(), images: Type.String() }),
   ),
   drugImages: Type.Array(Type.String()),

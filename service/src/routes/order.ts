@@ -16,11 +16,21 @@ import { cleanLine } from '../domain/text.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
-import { envelope, Id, IdParams, pageList, pageProperties } from '../http/schemas.ts'
+import {
+  codes,
+  Done,
+  envelope,
+  idField,
+  IdParams,
+  OpenObject,
+  pageList,
+  pageProperties,
+  Refusal,
+  SortOrder,
+} from '../http/schemas.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { NotificationRejected } from '../providers/payment/types.ts'
-import { Done, OpenRecord, Refusal, textEnum } from './account-schemas.ts'
-import { acceptEmptyJson, pageRequest } from './market-schemas.ts'
+import { acceptEmptyJson, pageRequest, titled } from './market-schemas.ts'
 
 const { page, pageSize } = pageProperties({ maxPageSize: 100 })
 
@@ -29,9 +39,11 @@ const OrderPageQuery = Type.Object({
   // The search list's names for the page size and the word are taken here too.
   pageSize: Type.Optional(pageSize),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-  createTimeByOrder: textEnum(['desc', 'asc'], { default: 'desc' }),
-  searchWord: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.searchWord })),
-  status: Type.Optional(textEnum(ORDER_STATES)),
+  createTimeByOrder: SortOrder,
+  searchWord: Type.Optional(
+    Type.String({ maxLength: TEXT_LIMITS.searchWord, ...titled('searchWord') }),
+  ),
+  status: Type.Optional(codes(ORDER_STATES)),
 })
 
 const Instalment = Type.Object({
@@ -47,14 +59,14 @@ const Instalment = Type.Object({
 const OrderRecord = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
-  status: textEnum(ORDER_STATES),
+  status: codes(ORDER_STATES),
   payAmount: Type.Number(),
   createTime: Type.Integer(),
   tenderId: Type.Integer(),
   offerId: Type.Integer(),
   isInstalment: Type.Integer(),
-  productSnap: Type.Array(OpenRecord),
-  orderSnap: OpenRecord,
+  productSnap: Type.Array(OpenObject),
+  orderSnap: OpenObject,
   instalmentList: Type.Array(Instalment),
   freightNo: Type.String(),
   freightSnap: Type.Unknown(),
@@ -151,7 +163,10 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object(
-          { title: Type.Optional(Type.String({ maxLength: 100 })), masterId: Id },
+          {
+            title: Type.Optional(Type.String({ maxLength: 100, ...titled('title') })),
+            masterId: idField(titled('masterId')),
+          },
           { additionalProperties: false },
         ),
         response: { 200: envelope(AppPaymentOrder) },
@@ -174,10 +189,21 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         body: Type.Object(
           {
-            freightNo: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.freightNo }),
-            freightSnap: Type.Object({
-              company: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.courierCompany }),
+            freightNo: Type.String({
+              minLength: 1,
+              maxLength: TEXT_LIMITS.freightNo,
+              ...titled('freightNo'),
             }),
+            freightSnap: Type.Object(
+              {
+                company: Type.String({
+                  minLength: 1,
+                  maxLength: TEXT_LIMITS.courierCompany,
+                  ...titled('freightSnap.company'),
+                }),
+              },
+              titled('freightSnap'),
+            ),
           },
           { additionalProperties: false },
         ),

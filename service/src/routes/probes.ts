@@ -3,16 +3,18 @@ import { sql } from 'kysely'
 import { Type } from 'typebox'
 import { pendingMigrations } from '../db/migrate.ts'
 import { ok } from '../http/envelope.ts'
-import { envelope } from '../http/schemas.ts'
-import { textEnum, Up } from './account-schemas.ts'
+import { codes, envelope } from '../http/schemas.ts'
 
 /** A database that does not answer in this time counts as down: a probe must not hang. */
 export const READY_TIMEOUT_MS = 2000
 
+/** A probe's answer that the process is up. */
+export const Up = envelope(Type.Object({ status: codes(['up']) }))
+
 /** Ready, or why not: the database is down, or this many migrations are pending. */
 const Readiness = envelope(
   Type.Object({
-    status: textEnum(['ready', 'down', 'pending']),
+    status: codes(['ready', 'down', 'pending']),
     pending: Type.Optional(Type.Integer()),
   }),
 )

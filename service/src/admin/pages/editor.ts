@@ -213,7 +213,10 @@ export function editorRoutes<T extends ContentTable>(
   const base = `/admin${editor.path}`
   const titleOf = (row: ContentRow<T>) => String(row[editor.titleColumn] ?? '')
   const listProps: Record<string, object> = {}
-  if (editor.filter) listProps[editor.filter.name] = { type: 'string', maxLength: 16 }
+  if (editor.filter) {
+    const { name, label } = editor.filter
+    listProps[name] = { type: 'string', maxLength: 16, title: label }
+  }
   const bodySchema = { type: 'object', properties: { _csrf: { type: 'string', maxLength: 128 } } }
   const columns = [
     ...editor.columns.map((c) => ({

@@ -181,7 +181,7 @@ export function wantbuyRoutes(app: FastifyInstance): void {
           required: ['safeDepositStatus'],
           properties: {
             ...formBody().properties,
-            safeDepositStatus: { type: 'string', enum: ['0', '1'] },
+            safeDepositStatus: { type: 'string', enum: ['0', '1'], title: '保证金状态' },
           },
         },
       },

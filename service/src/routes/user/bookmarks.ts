@@ -15,16 +15,17 @@ import {
 import { pageList as listPage } from '../../domain/market/lists.ts'
 import { currentMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { envelope, Id, IdParams, pageList } from '../../http/schemas.ts'
-import { registerFieldLabels } from '../../http/validation.ts'
-import { Done, memberPageProperties, Nullable, OpenRecord, textEnum } from '../account-schemas.ts'
-
-registerFieldLabels({
-  favoriteId: '收藏对象',
-  favoritesType: '收藏类型',
-  subscribeId: '关注对象',
-  subscribeType: '关注类型',
-})
+import {
+  codes,
+  Done,
+  envelope,
+  idField,
+  IdParams,
+  Nullable,
+  OpenObject,
+  pageList,
+} from '../../http/schemas.ts'
+import { memberPageProperties } from './schemas.ts'
 
 const Favorite = Type.Object({
   id: Type.Integer(),
@@ -56,12 +57,12 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object(
           {
             ...memberPageProperties,
-            favoritesType: textEnum(FAVORITES_TYPES, { default: 'SUPPLY' }),
+            favoritesType: codes(FAVORITES_TYPES, { default: 'SUPPLY', title: '收藏类型' }),
           },
           { additionalProperties: false },
         ),
         // Each favourite is the record of the area it belongs to, with its `isFavorite`.
-        response: { 200: envelope(pageList(OpenRecord)) },
+        response: { 200: envelope(pageList(OpenObject)) },
       },
     },
     async (request) => {
@@ -86,7 +87,10 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object(
-          { favoriteId: Id, favoritesType: textEnum(FAVORITES_TYPES) },
+          {
+            favoriteId: idField({ title: '收藏对象' }),
+            favoritesType: codes(FAVORITES_TYPES, { title: '收藏类型' }),
+          },
           { additionalProperties: false },
         ),
         response: { 200: BookmarkId },
@@ -140,7 +144,10 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object(
-          { subscribeId: Id, subscribeType: textEnum(SUBSCRIBE_TYPES) },
+          {
+            subscribeId: idField({ title: '关注对象' }),
+            subscribeType: codes(SUBSCRIBE_TYPES, { title: '关注类型' }),
+          },
           { additionalProperties: false },
         ),
         response: { 200: BookmarkId },

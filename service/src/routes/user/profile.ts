@@ -7,11 +7,8 @@ import { storeUpload } from '../../http/uploads.ts'
 import { currentMember, revokePresentedToken } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest } from '../../http/errors.ts'
-import { envelope } from '../../http/schemas.ts'
-import { registerFieldLabels } from '../../http/validation.ts'
-import { Done, ImageAddress, MemberInfo } from '../account-schemas.ts'
-
-registerFieldLabels({ nickName: '昵称' })
+import { Done, envelope, ImageAddress } from '../../http/schemas.ts'
+import { MemberInfo } from './schemas.ts'
 
 /** The member's own profile and session: logout, info, nickname and avatar. */
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -43,7 +40,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object(
-          { nickName: Type.String({ maxLength: TEXT_LIMITS.nickName }) },
+          { nickName: Type.String({ maxLength: TEXT_LIMITS.nickName, title: '昵称' }) },
           { additionalProperties: false },
         ),
         response: { 200: Done },

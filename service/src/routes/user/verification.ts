@@ -12,28 +12,13 @@ import {
 import { storeUpload } from '../../http/uploads.ts'
 import { currentMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { envelope } from '../../http/schemas.ts'
-import { registerFieldLabels } from '../../http/validation.ts'
-import { Done, ImageAddress, Nullable } from '../account-schemas.ts'
-
-registerFieldLabels({
-  realName: '真实姓名',
-  idCardNo: '身份证号',
-  idCardFront: '身份证正面',
-  idCardBack: '身份证反面',
-  signLogo: '电子签名',
-  sellerName: '企业名称',
-  sellerTypeId: '商户类型',
-  sellerTypeName: '商户类型名称',
-  businessCode: '统一社会信用代码',
-  businessLicence: '相关证件',
-})
+import { Done, envelope, ImageAddress, Nullable } from '../../http/schemas.ts'
 
 // A signature drawn full-screen on a dense phone is a few hundred kB as a data URL.
 const SIGNATURE_BODY_LIMIT = 4 * 1024 * 1024
 const SIGN_LOGO_MAX = 3 * 1024 * 1024
 
-const imageAddress = Type.String({ minLength: 1, maxLength: 512 })
+const imageAddress = (title: string) => Type.String({ minLength: 1, maxLength: 512, title })
 
 const RealNameRecord = Type.Object({
   realName: Type.String(),
@@ -84,11 +69,19 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object(
           {
-            realName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.realName }),
-            idCardNo: Type.String({ minLength: 15, maxLength: TEXT_LIMITS.idCardNo }),
-            idCardFront: imageAddress,
-            idCardBack: imageAddress,
-            signLogo: Type.String({ maxLength: SIGN_LOGO_MAX, minLength: 1 }),
+            realName: Type.String({
+              minLength: 1,
+              maxLength: TEXT_LIMITS.realName,
+              title: '真实姓名',
+            }),
+            idCardNo: Type.String({
+              minLength: 15,
+              maxLength: TEXT_LIMITS.idCardNo,
+              title: '身份证号',
+            }),
+            idCardFront: imageAddress('身份证正面'),
+            idCardBack: imageAddress('身份证反面'),
+            signLogo: Type.String({ maxLength: SIGN_LOGO_MAX, minLength: 1, title: '电子签名' }),
           },
           { additionalProperties: false },
         ),
@@ -117,23 +110,37 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object(
           {
-            sellerName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.sellerName }),
+            sellerName: Type.String({
+              minLength: 1,
+              maxLength: TEXT_LIMITS.sellerName,
+              title: '企业名称',
+            }),
             sellerTypeId: Type.Optional(
               Type.Unsafe<number | string | null>({
                 type: ['integer', 'string', 'null'],
                 maxLength: 32,
+                title: '商户类型',
               }),
             ),
             sellerTypeName: Type.Optional(
-              Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 32 }),
+              Type.Unsafe<string | null>({
+                type: ['string', 'null'],
+                maxLength: 32,
+                title: '商户类型名称',
+              }),
             ),
             businessCode: Type.String({
               minLength: TEXT_LIMITS.businessCode,
               maxLength: TEXT_LIMITS.businessCode,
+              title: '统一社会信用代码',
             }),
-            businessLicence: Type.String({ minLength: 2, maxLength: 20000 }),
+            businessLicence: Type.String({ minLength: 2, maxLength: 20000, title: '相关证件' }),
             signLogo: Type.Optional(
-              Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: SIGN_LOGO_MAX }),
+              Type.Unsafe<string | null>({
+                type: ['string', 'null'],
+                maxLength: SIGN_LOGO_MAX,
+                title: '电子签名',
+              }),
             ),
           },
           { additionalProperties: false },
