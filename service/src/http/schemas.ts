@@ -79,14 +79,8 @@ export function envelope<T extends TSchema>(data: T) {
   return Type.Object({ data, message: Type.String() })
 }
 
-/** The answer of a step that has nothing to send back but its message. */
-export const Done = envelope(Type.Null())
-
 /** A refusal: `data` is whatever the refusal carries (often null, the seconds to wait…). */
 export const Refusal = envelope(Type.Unknown())
-
-/** The answer of an upload: the stored image's address. */
-export const ImageAddress = envelope(Type.String())
 
 /**
  * The answers of a route: the envelope around `data` on success. `required` stays in the types
@@ -97,6 +91,12 @@ export const ImageAddress = envelope(Type.String())
 export function answers<T extends TSchema>(data: T) {
   return { 200: withoutRequired(envelope(data)) }
 }
+
+/** The answers of a step that has nothing to send back but its message. */
+export const Done = answers(Type.Null())
+
+/** The answers of an upload: the stored image's address. */
+export const ImageAddress = answers(Type.String())
 
 // `names`: the object maps property names to schemas, where "required" is a name.
 function withoutRequired<S>(schema: S, names = false): S {

@@ -9,7 +9,7 @@ import {
 } from '../domain/goods.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
-import { codes, envelope, IdParams, pageProperties } from '../http/schemas.ts'
+import { answers, codes, IdParams, pageProperties } from '../http/schemas.ts'
 
 const { page, pageSize } = pageProperties({ maxPageSize: 50, defaultPageSize: 10 })
 
@@ -41,7 +41,7 @@ const GoodsInfo = Type.Object({
 export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/goods/get-goods-page',
-    { schema: { querystring: GoodsQuery, response: { 200: envelope(Type.Array(GoodsRecord)) } } },
+    { schema: { querystring: GoodsQuery, response: answers(Type.Array(GoodsRecord)) } },
     async (request) => {
       const q = request.query
       // Cheapest first and best-selling first unless told otherwise.
@@ -53,7 +53,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/goods/get-goods-info',
-    { schema: { querystring: IdParams, response: { 200: envelope(GoodsInfo) } } },
+    { schema: { querystring: IdParams, response: answers(GoodsInfo) } },
     async (request) => {
       const row = await goodsById(app.db, request.query.id)
       if (!row) throw notFound('商品不存在')

@@ -1,5 +1,4 @@
 // Input and answer schemas of the market routes: wantbuys, offers and supplies.
-import type { FastifyInstance } from 'fastify'
 import { Type, type Static, type TSchema } from 'typebox'
 import { QUANTITY_PATTERN, TEXT_LIMITS as L } from '@vasko/types'
 import { INSTALMENT_CHOICES } from '../domain/instalments.ts'
@@ -282,13 +281,3 @@ export const SupplyAnswer = Type.Object({
 })
 
 export const SupplyPageAnswer = pageList(SupplyAnswer)
-
-/** The app sends `Content-Type: application/json` also on its PUTs without a body. */
-export function acceptEmptyJson(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined)
-    parse(request, body as string, done)
-  })
-}

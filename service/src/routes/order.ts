@@ -17,9 +17,9 @@ import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
 import {
+  answers,
   codes,
   Done,
-  envelope,
   idField,
   IdParams,
   OpenObject,
@@ -30,7 +30,8 @@ import {
 } from '../http/schemas.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { NotificationRejected } from '../providers/payment/types.ts'
-import { acceptEmptyJson, pageRequest, titled } from './market-schemas.ts'
+import { acceptEmptyJson } from '../http/json-body.ts'
+import { pageRequest, titled } from './market-schemas.ts'
 
 const { page, pageSize } = pageProperties({ maxPageSize: 100 })
 
@@ -140,7 +141,7 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       path,
       {
-        schema: { querystring: OrderPageQuery, response: { 200: envelope(pageList(OrderRecord)) } },
+        schema: { querystring: OrderPageQuery, response: answers(pageList(OrderRecord)) },
       },
       async (request) =>
         ok(
@@ -154,7 +155,7 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/order/info/:id',
-    { schema: { params: IdParams, response: { 200: envelope(OrderRecord) } } },
+    { schema: { params: IdParams, response: answers(OrderRecord) } },
     async (request) => ok(await orderInfo(deps, currentMember(request), request.params.id)),
   )
 
@@ -169,7 +170,7 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 200: envelope(AppPaymentOrder) },
+        response: answers(AppPaymentOrder),
       },
     },
     async (request) =>
@@ -207,7 +208,7 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Done },
+        response: Done,
       },
     },
     async (request) => {
@@ -233,7 +234,7 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const [path, move, done] of moves) {
     app.put(
       `/order/info/:id/${path}`,
-      { schema: { params: IdParams, response: { 200: Done } } },
+      { schema: { params: IdParams, response: Done } },
       async (request) => {
         await moveOrder(deps, currentMember(request), request.params.id, move)
         return ok(null, done)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.ts'
 import { conflict, notFound } from '../http/errors.ts'
-import { codes, envelope } from '../http/schemas.ts'
+import { answers, codes } from '../http/schemas.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { SandboxPayment } from '../providers/payment/sandbox.ts'
 import { titled } from './market-schemas.ts'
@@ -12,7 +12,7 @@ export const NOTIFY_PATH = '/api/mobile/v1/order/pay/notify'
 const PAY_RESULTS = ['success', 'cancel'] as const
 
 /** What the payment app reports: the result, and on a cancel its error code. */
-const PayResult = envelope(
+const PayResult = answers(
   Type.Object({ result: codes(PAY_RESULTS), errCode: Type.Optional(Type.String()) }),
 )
 
@@ -34,7 +34,7 @@ export const sandboxPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { result: codes(PAY_RESULTS, titled('result')) },
           { additionalProperties: false },
         ),
-        response: { 200: PayResult },
+        response: PayResult,
       },
     },
     async (request) => {

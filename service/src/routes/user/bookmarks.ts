@@ -16,9 +16,9 @@ import { pageList as listPage } from '../../domain/market/lists.ts'
 import { currentMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import {
+  answers,
   codes,
   Done,
-  envelope,
   idField,
   IdParams,
   Nullable,
@@ -44,7 +44,7 @@ const Subscription = Type.Object({
 })
 
 /** The new bookmark's id, or the one already there. */
-const BookmarkId = envelope(Type.Integer())
+const BookmarkId = answers(Type.Integer())
 
 /** The member's favourites and follows. */
 export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -62,7 +62,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { additionalProperties: false },
         ),
         // Each favourite is the record of the area it belongs to, with its `isFavorite`.
-        response: { 200: envelope(pageList(OpenObject)) },
+        response: answers(pageList(OpenObject)),
       },
     },
     async (request) => {
@@ -78,7 +78,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/favorites/info/favoriteId/:id',
-    { schema: { params: IdParams, response: { 200: envelope(Favorite) } } },
+    { schema: { params: IdParams, response: answers(Favorite) } },
     async (request) => ok(await favoriteOf(app.db, currentMember(request).id, request.params.id)),
   )
 
@@ -93,7 +93,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 200: BookmarkId },
+        response: BookmarkId,
       },
     },
     async (request) => {
@@ -104,7 +104,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/favorites/cancel/id/:id',
-    { schema: { params: IdParams, response: { 200: Done } } },
+    { schema: { params: IdParams, response: Done } },
     async (request) => {
       await cancelFavorite(app.db, currentMember(request).id, request.params.id)
       return ok(null, '取消成功')
@@ -118,7 +118,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object(memberPageProperties, { additionalProperties: false }),
-        response: { 200: envelope(pageList(Subscription)) },
+        response: answers(pageList(Subscription)),
       },
     },
     async (request) => {
@@ -134,7 +134,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/subscribe/info/subscribeId/:id',
-    { schema: { params: IdParams, response: { 200: envelope(Subscription) } } },
+    { schema: { params: IdParams, response: answers(Subscription) } },
     async (request) =>
       ok(await subscribeOf(app.db, app.config, currentMember(request).id, request.params.id)),
   )
@@ -150,7 +150,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 200: BookmarkId },
+        response: BookmarkId,
       },
     },
     async (request) => {
@@ -161,7 +161,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/subscribe/cancel/id/:id',
-    { schema: { params: IdParams, response: { 200: Done } } },
+    { schema: { params: IdParams, response: Done } },
     async (request) => {
       await cancelSubscribe(app.db, currentMember(request).id, request.params.id)
       return ok(null, '取消成功')

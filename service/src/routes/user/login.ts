@@ -11,12 +11,12 @@ import type { Member } from '../../db/tables/core.ts'
 import { issueToken } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest, conflict } from '../../http/errors.ts'
-import { codes, envelope, SmsCode, telephone } from '../../http/schemas.ts'
+import { answers, codes, SmsCode, telephone } from '../../http/schemas.ts'
 import { MemberInfo } from './schemas.ts'
 
 const Telephone = telephone({ title: '手机号' })
 
-const LoginAnswer = envelope(Type.Object({ token: Type.String(), userInfo: MemberInfo }))
+const LoginAnswer = answers(Type.Object({ token: Type.String(), userInfo: MemberInfo }))
 
 /** Login and registration by SMS code: the two routes under /user that need no token. */
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -32,7 +32,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ telephone: Telephone, code: SmsCode }, { additionalProperties: false }),
-        response: { 200: LoginAnswer },
+        response: LoginAnswer,
       },
     },
     async (request) => {
@@ -60,7 +60,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 200: LoginAnswer },
+        response: LoginAnswer,
       },
     },
     async (request) => {

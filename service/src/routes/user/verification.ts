@@ -12,7 +12,7 @@ import {
 import { storeUpload } from '../../http/uploads.ts'
 import { currentMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { Done, envelope, ImageAddress, Nullable } from '../../http/schemas.ts'
+import { answers, Done, ImageAddress, Nullable } from '../../http/schemas.ts'
 
 // A signature drawn full-screen on a dense phone is a few hundred kB as a data URL.
 const SIGNATURE_BODY_LIMIT = 4 * 1024 * 1024
@@ -48,19 +48,15 @@ const BusinessRecord = Type.Object({
 export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deps = { db: app.db, config: app.config }
 
-  app.post('/upload-id-card', { schema: { response: { 200: ImageAddress } } }, async (request) => {
+  app.post('/upload-id-card', { schema: { response: ImageAddress } }, async (request) => {
     const image = await storeUpload(request, { private: true, kind: 'id-card' })
     return ok(image.address)
   })
 
-  app.post(
-    '/update-sign-image',
-    { schema: { response: { 200: ImageAddress } } },
-    async (request) => {
-      const image = await storeUpload(request, { private: true, kind: 'sign' })
-      return ok(image.address)
-    },
-  )
+  app.post('/update-sign-image', { schema: { response: ImageAddress } }, async (request) => {
+    const image = await storeUpload(request, { private: true, kind: 'sign' })
+    return ok(image.address)
+  })
 
   app.post(
     '/real-name-auth',
@@ -85,7 +81,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Done },
+        response: Done,
       },
     },
     async (request) => {
@@ -96,7 +92,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/real-name-auth-info',
-    { schema: { response: { 200: envelope(Nullable(RealNameRecord)) } } },
+    { schema: { response: answers(Nullable(RealNameRecord)) } },
     async (request) => {
       const row = await realNameOf(app.db, currentMember(request).id)
       return ok(row ? realNameRecord(app.config, row) : null)
@@ -145,7 +141,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           { additionalProperties: false },
         ),
-        response: { 200: Done },
+        response: Done,
       },
     },
     async (request) => {
@@ -173,7 +169,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             additionalProperties: Type.String({ maxLength: 256 }),
           },
         ),
-        response: { 200: envelope(Nullable(BusinessRecord)) },
+        response: answers(Nullable(BusinessRecord)),
       },
     },
     async (request) => {
