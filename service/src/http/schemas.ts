@@ -30,7 +30,7 @@ export const MAX_PAGE = 100_000
  */
 export function codes<const V extends readonly (string | number)[]>(
   values: V,
-  o: { title?: string; default?: V[number] } = {},
+  o: Titled & { default?: V[number] } = {},
 ) {
   const type = values.every((v) => typeof v === 'number') ? 'integer' : 'string'
   return Type.Unsafe<V[number]>({ type, enum: [...values], ...o })
@@ -61,6 +61,7 @@ export function pageProperties<D extends number | undefined = undefined>(o: {
   }
 }
 
+/** A value, or null in its place. */
 export function Nullable<T extends TSchema>(schema: T) {
   return Type.Union([schema, Type.Null()])
 }

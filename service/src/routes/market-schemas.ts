@@ -20,6 +20,7 @@ import {
   pageList,
   pageProperties,
   telephone,
+  type Titled,
 } from '../http/schemas.ts'
 
 /** What a refusal calls the field at this path of a market body or query. */
@@ -41,7 +42,7 @@ export function pageRequest(q: PageQuery): PageRequest {
   return { page: q.page, pageSize: q.pageSize ?? q.limit ?? 10, order: q.createTimeByOrder }
 }
 
-const flag = (o: { title?: string } = {}) => codes([0, 1], o)
+const flag = (o: Titled = {}) => codes([0, 1], o)
 
 export const WantbuyPageQuery = Type.Object({
   ...pageProps,
@@ -51,13 +52,10 @@ export const WantbuyPageQuery = Type.Object({
 
 export const SupplyPageQuery = Type.Object({ ...pageProps, recommend: Type.Optional(flag()) })
 
-export const regionCode = (o: { title?: string } = {}) =>
-  Type.String({ pattern: '^(00|[0-9]{6})$', ...o })
-export const quantity = (o: { title?: string } = {}) =>
-  Type.String({ pattern: QUANTITY_PATTERN, ...o })
-export const unitName = (o: { title?: string } = {}) =>
-  Type.String({ minLength: 1, maxLength: L.unitName, ...o })
-const text = (limits: { minLength?: number; maxLength: number }, o: { title?: string }) =>
+const regionCode = (o: Titled = {}) => Type.String({ pattern: '^(00|[0-9]{6})$', ...o })
+const quantity = (o: Titled = {}) => Type.String({ pattern: QUANTITY_PATTERN, ...o })
+const unitName = (o: Titled = {}) => Type.String({ minLength: 1, maxLength: L.unitName, ...o })
+const text = (limits: { minLength?: number; maxLength: number }, o: Titled) =>
   Type.String({ ...limits, ...o })
 
 /** The trade terms every listing carries, as codes of their enumerations. */
