@@ -1,11 +1,5 @@
 // Input schemas of the console's routes; forms send text, which the schemas only bound.
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const
-
 export interface ListQuery {
   page: number
   q?: string

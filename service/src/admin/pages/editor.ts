@@ -20,7 +20,8 @@ import {
   type NewContent,
 } from '../queries/content.ts'
 import { sanitizeRichText } from '../rich-text.ts'
-import { idParams, listQuery } from '../schemas.ts'
+import { IdParams } from '../../http/schemas.ts'
+import { listQuery } from '../schemas.ts'
 import { listPage } from '../views/list-page.ts'
 import {
   fieldInput,
@@ -271,7 +272,7 @@ export function editorRoutes<T extends ContentTable>(
 
   app.get<{ Params: { id: number } }>(
     `${editor.path}/:id`,
-    { schema: { hide: true, params: idParams, querystring: listQuery() } },
+    { schema: { hide: true, params: IdParams, querystring: listQuery() } },
     async (request, reply) => {
       const row = await rowById(app.db, editor, request.params.id)
       return formPage(request, reply, editor, stateOf(row, editor), {
@@ -315,7 +316,7 @@ export function editorRoutes<T extends ContentTable>(
 
   app.post<{ Params: { id: number }; Body: FormBody }>(
     `${editor.path}/:id`,
-    { schema: { hide: true, params: idParams, body: bodySchema } },
+    { schema: { hide: true, params: IdParams, body: bodySchema } },
     async (request, reply) => {
       const existing = await rowById(app.db, editor, request.params.id)
       const read = await readForm(request, editor, request.body, existing)
@@ -353,7 +354,7 @@ export function editorRoutes<T extends ContentTable>(
 
   app.post<{ Params: { id: number } }>(
     `${editor.path}/:id/delete`,
-    { schema: { hide: true, params: idParams, body: bodySchema } },
+    { schema: { hide: true, params: IdParams, body: bodySchema } },
     async (request, reply) => {
       const existing = await rowById(app.db, editor, request.params.id)
       await deleteContent(app.db, editor.table, existing.id)
