@@ -28,14 +28,15 @@ export const titled = (path: keyof typeof MARKET_FIELD_LABELS) => ({
   title: MARKET_FIELD_LABELS[path],
 })
 
-export const pageProps = {
+/** The query of the market's paged lists, the search list's names included. */
+export const marketPageProperties = {
   ...pageProperties({ maxPageSize: 100 }),
   // The search list names the page size `limit`.
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   searchWord: Type.Optional(Type.String({ maxLength: L.searchWord, ...titled('searchWord') })),
 }
 
-export const PageQuerySchema = Type.Object(pageProps)
+export const PageQuerySchema = Type.Object(marketPageProperties)
 export type PageQuery = Static<typeof PageQuerySchema>
 
 export function pageRequest(q: PageQuery): PageRequest {
@@ -45,12 +46,15 @@ export function pageRequest(q: PageQuery): PageRequest {
 const flag = (o: Titled = {}) => codes([0, 1], o)
 
 export const WantbuyPageQuery = Type.Object({
-  ...pageProps,
+  ...marketPageProperties,
   safeDepositStatus: Type.Optional(flag(titled('safeDepositStatus'))),
   recommend: Type.Optional(flag()),
 })
 
-export const SupplyPageQuery = Type.Object({ ...pageProps, recommend: Type.Optional(flag()) })
+export const SupplyPageQuery = Type.Object({
+  ...marketPageProperties,
+  recommend: Type.Optional(flag()),
+})
 
 const regionCode = (o: Titled = {}) => Type.String({ pattern: '^(00|[0-9]{6})$', ...o })
 const quantity = (o: Titled = {}) => Type.String({ pattern: QUANTITY_PATTERN, ...o })

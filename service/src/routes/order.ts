@@ -24,26 +24,16 @@ import {
   IdParams,
   OpenObject,
   pageList,
-  pageProperties,
   Refusal,
-  SortOrder,
 } from '../http/schemas.ts'
+import { acceptEmptyJson } from '../http/json-body.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { NotificationRejected } from '../providers/payment/types.ts'
-import { acceptEmptyJson } from '../http/json-body.ts'
-import { pageRequest, titled } from './market-schemas.ts'
+import { marketPageProperties, pageRequest, titled } from './market-schemas.ts'
 
-const { page, pageSize } = pageProperties({ maxPageSize: 100 })
-
+// The search list's names for the page size and the word are taken here too.
 const OrderPageQuery = Type.Object({
-  page,
-  // The search list's names for the page size and the word are taken here too.
-  pageSize: Type.Optional(pageSize),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-  createTimeByOrder: SortOrder,
-  searchWord: Type.Optional(
-    Type.String({ maxLength: TEXT_LIMITS.searchWord, ...titled('searchWord') }),
-  ),
+  ...marketPageProperties,
   status: Type.Optional(codes(ORDER_STATES)),
 })
 
