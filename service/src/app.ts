@@ -1,6 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
@@ -46,6 +51,8 @@ export interface BuildOptions {
    * would drop or retype shows as a difference (tests compare the two).
    */
   plainAnswers?: boolean
+  /** Told of each route as it is registered, with its options (tests check their schemas). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(
@@ -95,6 +102,8 @@ export async function buildApp(
     },
   })
   if (options.plainAnswers) app.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  const { onRoute } = options
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route))
   const db = options.db ?? createDb(config)
   await migrateOrRefuse(db, config, !options.db)
   if (config.seedDemo) await seedDemoIfEmpty(db, config)

@@ -3,11 +3,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { runCommand } from '../src/cli/registry.ts'
 import { testConfig, type Config } from '../src/config.ts'
-import { fieldName } from '../src/http/validation.ts'
+import { fieldName, labelSchema } from '../src/domain/field-names.ts'
+import { MARKET_FIELD_LABELS } from '../src/domain/market/fields.ts'
+import { schemaLabels } from '../src/http/schemas.ts'
+import { partSchema } from '../src/http/validation.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -66,7 +69,13 @@ export async function build(
       ? { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-test-')), databaseUrl: null }
       : await freshDatabase()
   const config = testConfig(dataDir, databaseUrl ? { databaseUrl, ...overrides } : overrides)
-  const app = await buildApp(config, options)
+  const app = await buildApp(config, {
+    ...options,
+    onRoute: (route) => {
+      learnLabels(route)
+      options.onRoute?.(route)
+    },
+  })
   await app.ready()
   return {
     app,
@@ -78,9 +87,31 @@ export async function build(
   }
 }
 
+// The labels of the app's routes as their schemas title them, and the domain's own: a test names
+// a field by its path and reads the label the refusal uses. A path two routes label differently
+// has no one label here.
+const learnt = new Map<string, string | null>(Object.entries(MARKET_FIELD_LABELS))
+
+function learnLabels(route: RouteOptions): void {
+  if (route.url.startsWith('/admin')) return
+  for (const part of ['params', 'querystring', 'body']) {
+    for (const [path, label] of Object.entries(schemaLabels(partSchema(route.schema, part)))) {
+      const known = learnt.get(path)
+      learnt.set(path, known === undefined || known === label ? label : null)
+    }
+  }
+}
+
 /** How a refusal names the field at this path: its label as the screens show it, else the path. */
 export function refusedName(path: string): string {
-  return fieldName(path) ?? path
+  const labels: Record<string, string> = {}
+  for (const [key, label] of learnt) {
+    if (label === null && key === path.replace(/\.[0-9]+(?=\.|$)/g, '.*')) {
+      throw new Error(`routes label ${path} differently: name it in the test`)
+    }
+    if (label !== null) labels[key] = label
+  }
+  return fieldName(path, labelSchema(labels)) ?? path
 }
 
 /** An operator command (registered by its module) run on the test service's own database. */

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { privateDir, privateFileOf } from '../domain/files/storage.ts'
 import { notFound } from '../http/errors.ts'
 import { refusalOf } from './errors.ts'
-import { validationMessage } from '../http/validation.ts'
+import { partSchema, validationMessage } from '../http/validation.ts'
 import { sendImage } from '../routes/files.ts'
 import { contextOf, SESSION_COOKIE } from './context.ts'
 import { FormError } from './forms.ts'
@@ -110,7 +110,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     if (refusal) return refuse(request, reply, refusal.status, refusal.message)
     if (error instanceof FormError) return refuse(request, reply, 400, error.message)
     if ('validation' in error && error.validation) {
-      return refuse(request, reply, 400, validationMessage(error.validation))
+      const schema = partSchema(request.routeOptions.schema, error.validationContext)
+      return refuse(request, reply, 400, validationMessage(error.validation, schema))
     }
     const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {

@@ -1,11 +1,5 @@
 // Input schemas of the console's routes; forms send text, which the schemas only bound.
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const
-
 export interface ListQuery {
   page: number
   q?: string
@@ -17,7 +11,7 @@ export function listQuery(extra: Record<string, object> = {}) {
   return {
     type: 'object',
     properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1, title: '页码' },
       q: { type: 'string', maxLength: 64 },
       notice: { type: 'string', maxLength: 32 },
       ...extra,

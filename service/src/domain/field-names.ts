@@ -1,18 +1,9 @@
-// What the user sees for each field in a refusal, keyed by the field's path in its body or query
-// with list positions written as `*` ("tenderSnap.*.number"). A key labels that path only: the
-// same name means different things in different places (a quantity in a quote line, a number of
-// months in the instalment query).
-const fieldLabels = new Map<string, string>()
+// What the user sees for a field in a refusal: the `title` of the field in the schema the value
+// was checked against. A label names that place only: the same name means different things in
+// different places (a quantity in a quote line, a number of months in the instalment query).
 
-export function registerFieldLabels(labels: Record<string, string>): void {
-  for (const [path, label] of Object.entries(labels)) {
-    const known = fieldLabels.get(path)
-    if (known !== undefined && known !== label) {
-      throw new Error(`field ${path} is labelled both ${known} and ${label}`)
-    }
-    fieldLabels.set(path, label)
-  }
-}
+/** Labels by a field's path in its body or query, list positions written as `*`. */
+export type FieldLabels = Readonly<Record<string, string>>
 
 const isPosition = (segment: string) => /^[0-9]+$/.test(segment)
 
@@ -20,6 +11,23 @@ interface SchemaNode {
   title?: unknown
   properties?: Record<string, SchemaNode>
   items?: SchemaNode
+}
+
+/**
+ * A table of labels as the schema its titles would make, for the refusals a domain module words
+ * itself: it names fields by the same table its routes' schemas take their titles from.
+ */
+export function labelSchema(labels: FieldLabels): object {
+  const root: SchemaNode = {}
+  for (const [path, title] of Object.entries(labels)) {
+    let node = root
+    for (const segment of path.split('.')) {
+      if (segment === '*') node = node.items ??= {}
+      else node = (node.properties ??= {})[segment] ??= {}
+    }
+    node.title = title
+  }
+  return root
 }
 
 /** The `title` of the property at this path of a body's or query's schema, if it has one. */
@@ -34,8 +42,7 @@ function titleAt(schema: unknown, segments: string[]): string | undefined {
 
 /**
  * A field as the user knows it: "报价药材第1项的药材数量" for `tenderSnap.0.number`, or null
- * when some part of the path has no label. Labels come from the titles of `schema` (the schema
- * the value was checked against) first, then from the registered ones.
+ * when some part of the path has no label in `schema`.
  */
 export function fieldName(path: string, schema?: unknown): string | null {
   return nameOf(path.split('.').filter(Boolean), schema)
@@ -43,9 +50,7 @@ export function fieldName(path: string, schema?: unknown): string | null {
 
 function nameOf(segments: string[], schema: unknown): string | null {
   if (!segments.length) return null
-  const label =
-    titleAt(schema, segments) ??
-    fieldLabels.get(segments.map((s) => (isPosition(s) ? '*' : s)).join('.'))
+  const label = titleAt(schema, segments)
   const last = segments.findLastIndex(isPosition)
   if (last < 0) return label ?? null
   // Within a list: the list, the position, then the field of the item when there is one.

@@ -1,24 +1,36 @@
-// The schema pieces many routes share: ids, paging and the answer envelope. A route's TypeBox
-// schema is also its type (through the TypeBox type provider) and, as a response schema, what its
-// answer is serialised by. A property's `title` is what a refusal calls the field.
+// The schema pieces many routes share: ids, paging, codes, telephone numbers and the answer
+// envelope. A route's TypeBox schema is also its type (through the TypeBox type provider) and, as
+// a response schema, what its answer is serialised by. A property's `title` is what a refusal
+// calls the field; shapes only one area uses live beside its routes.
 import { Type, type TOptional, type TSchema } from 'typebox'
+import { MOBILE_PATTERN } from '../domain/accounts/identity.ts'
+import { CODE_LENGTH } from '../domain/accounts/sms-codes.ts'
+
+/** What a refusal calls a field (its `title`), where the piece takes one. */
+export interface Titled {
+  title?: string
+}
 
 /** The largest id a route accepts: ids are 32-bit integers in both databases. */
 export const MAX_ID = 2_147_483_647
 
-export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
+/** A row's id, as a body, query or address names one. */
+export const idField = (o: Titled = {}) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...o })
+
+export const Id = idField()
 
 export const IdParams = Type.Object({ id: Id })
 
 export const MAX_PAGE = 100_000
 
 /**
- * One of a list of codes, typed (so that a query's text is read as the number it spells) and as
- * an enum rather than a union of literals, so that a refusal reads as one (see validation.ts).
+ * One of a list of codes, typed (so that a query's text is read as the number it spells, and a
+ * repeated query key is a type error) and as an enum rather than a union of literals, so that a
+ * refusal reads as one (see validation.ts).
  */
 export function codes<const V extends readonly (string | number)[]>(
   values: V,
-  o: { title?: string; default?: V[number] } = {},
+  o: Titled & { default?: V[number] } = {},
 ) {
   const type = values.every((v) => typeof v === 'number') ? 'integer' : 'string'
   return Type.Unsafe<V[number]>({ type, enum: [...values], ...o })
@@ -49,6 +61,17 @@ export function pageProperties<D extends number | undefined = undefined>(o: {
   }
 }
 
+/** A value, or null in its place. */
+export function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()])
+}
+
+/** A mainland mobile number, as accounts and contacts take it. */
+export const telephone = (o: Titled = {}) => Type.String({ pattern: MOBILE_PATTERN, ...o })
+
+/** The code of a verification text message. */
+export const SmsCode = Type.String({ pattern: `^[0-9]{${CODE_LENGTH}}$` })
+
 /** A query that takes no parameters (any it is given are ignored). */
 export const NoQuery = Type.Object({})
 
@@ -56,6 +79,9 @@ export const NoQuery = Type.Object({})
 export function envelope<T extends TSchema>(data: T) {
   return Type.Object({ data, message: Type.String() })
 }
+
+/** A refusal: `data` is whatever the refusal carries (often null, the seconds to wait…). */
+export const Refusal = envelope(Type.Unknown())
 
 /**
  * The answers of a route: the envelope around `data` on success. `required` stays in the types
@@ -66,6 +92,12 @@ export function envelope<T extends TSchema>(data: T) {
 export function answers<T extends TSchema>(data: T) {
   return { 200: withoutRequired(envelope(data)) }
 }
+
+/** The answers of a step that has nothing to send back but its message. */
+export const Done = answers(Type.Null())
+
+/** The answers of an upload: the stored image's address. */
+export const ImageAddress = answers(Type.String())
 
 // `names`: the object maps property names to schemas, where "required" is a name.
 function withoutRequired<S>(schema: S, names = false): S {
@@ -93,12 +125,13 @@ export function pageList<T extends TSchema>(item: T) {
 }
 
 /**
- * An object kept as the client sent it or as it was stored (a snapshot, a place): every property
- * passes through in its own order. Naming some would move those to the front.
+ * An object kept as the client sent it or as it was stored (a snapshot, a place), or one another
+ * area decides: every property passes through in its own order. Naming some would move those to
+ * the front.
  */
 export const OpenObject = Type.Object({}, { additionalProperties: true })
 
-/** Each titled property of a schema by its path, list positions written as `*`. */
+/** Each titled property of a schema by its path, list positions written as `*` (tests read them). */
 export function schemaLabels(schema: unknown, base = ''): Record<string, string> {
   const labels: Record<string, string> = {}
   const node = schema as { title?: unknown; properties?: Record<string, unknown>; items?: unknown }

@@ -1,7 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
 import { fieldMessage } from '../domain/field-names.ts'
 
-export { fieldMessage, fieldName, registerFieldLabels } from '../domain/field-names.ts'
+export { fieldMessage, fieldName } from '../domain/field-names.ts'
 
 function fieldOf(error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>

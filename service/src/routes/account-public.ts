@@ -4,15 +4,11 @@ import { sendCode } from '../domain/accounts/sms-codes.ts'
 import { storeUpload, uploadSupport } from '../http/uploads.ts'
 import { requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { envelope } from '../http/schemas.ts'
-import { registerFieldLabels } from '../http/validation.ts'
+import { answers, ImageAddress, telephone } from '../http/schemas.ts'
 import type { SmsPurpose } from '../providers/sms/index.ts'
-import { ImageAddress, Telephone } from './account-schemas.ts'
-
-registerFieldLabels({ telephone: '手机号' })
 
 /** The answer of a sent code: the seconds before the next may be sent. */
-const CodeSent = envelope(Type.Integer())
+const CodeSent = answers(Type.Integer())
 
 /** The public account endpoints: SMS codes and the general image upload. */
 export const accountPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,8 +19,8 @@ export const accountPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
       path,
       {
         schema: {
-          params: Type.Object({ telephone: Telephone }),
-          response: { 200: CodeSent },
+          params: Type.Object({ telephone: telephone({ title: '手机号' }) }),
+          response: CodeSent,
         },
       },
       async (request) => {
@@ -41,7 +37,7 @@ export const accountPublicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Members only: an open upload would let anyone fill the disk.
   app.post(
     '/public/upload-image',
-    { onRequest: requireMember, schema: { response: { 200: ImageAddress } } },
+    { onRequest: requireMember, schema: { response: ImageAddress } },
     async (request) => {
       const image = await storeUpload(request, { private: false })
       return ok(image.address)

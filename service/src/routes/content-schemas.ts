@@ -6,22 +6,6 @@ import { NEWS_MENU_IDS } from '../domain/content/news.ts'
 import { VERSION_PATTERN } from '../domain/versions.ts'
 import { codes, pageProperties } from '../http/schemas.ts'
 
-const MAX_ID = 2_147_483_647
-
-/** The answer envelope around a plain `data` schema, for the routes not on TypeBox yet. */
-export function envelope(data: object) {
-  return {
-    type: 'object',
-    properties: { data, message: { type: 'string' } },
-  } as const
-}
-
-export const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: MAX_ID } },
-} as const
-
 // ---- queries ----
 
 export const MedicineQuery = Type.Object({
@@ -136,19 +120,3 @@ export const HomeAnswer = Type.Object({
   sellerCount: Type.Integer(),
   weekSellerCount: Type.Integer(),
 })
-
-export const goodsSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    subTitle: { type: 'string' },
-    coverImg: { type: 'string' },
-    salePrice: { type: 'number' },
-    marketPrice: { type: 'number' },
-    salesCount: { type: 'integer' },
-    images: { type: 'array', items: { type: 'string' } },
-    content: { type: 'string' },
-    stock: { type: 'integer' },
-  },
-} as const

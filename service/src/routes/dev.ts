@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.ts'
-import { envelope } from '../http/schemas.ts'
-import { Telephone, Up } from './account-schemas.ts'
+import { answers, telephone } from '../http/schemas.ts'
+import { Up } from './probes.ts'
 
 /** The codes sent, newest first. */
-const Outbox = envelope(
+const Outbox = answers(
   Type.Array(
     Type.Object({ telephone: Type.String(), code: Type.String(), sentAt: Type.Integer() }),
   ),
@@ -13,9 +13,7 @@ const Outbox = envelope(
 
 /** Routes for the demo and the tests; each one checks its own setting and is absent otherwise. */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', { schema: { response: { 200: Up } } }, async () =>
-    ok({ status: 'up' } as const),
-  )
+  app.get('/health', { schema: { response: Up } }, async () => ok({ status: 'up' } as const))
 
   if (app.config.devSmsOutbox) {
     app.get(
@@ -23,10 +21,10 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         schema: {
           querystring: Type.Object(
-            { telephone: Type.Optional(Telephone) },
+            { telephone: Type.Optional(telephone({ title: '手机号' })) },
             { additionalProperties: false },
           ),
-          response: { 200: Outbox },
+          response: Outbox,
         },
       },
       async (request) => ok(app.sms.outbox?.(request.query.telephone) ?? []),

@@ -24,7 +24,7 @@ import {
 } from '../domain/files/storage.ts'
 import { ApiError, badRequest, notFound, tooMany, unauthorized } from '../http/errors.ts'
 import { WindowLimit } from '../http/rate-window.ts'
-import { Refusal } from './account-schemas.ts'
+import { Refusal } from '../http/schemas.ts'
 
 const ProcessQuery = Type.Object({
   'x-oss-process': Type.Optional(Type.String({ maxLength: 200 })),

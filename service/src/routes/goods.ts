@@ -9,19 +9,15 @@ import {
 } from '../domain/goods.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
-import { envelope, IdParams, pageProperties } from '../http/schemas.ts'
-import { registerFieldLabels } from '../http/validation.ts'
-import { textEnum } from './account-schemas.ts'
-
-registerFieldLabels({ sortBy: '排序依据', order: '排序方向' })
+import { answers, codes, IdParams, pageProperties } from '../http/schemas.ts'
 
 const { page, pageSize } = pageProperties({ maxPageSize: 50, defaultPageSize: 10 })
 
 const GoodsQuery = Type.Object({
   page,
   pageSize,
-  sortBy: textEnum(GOODS_SORTS, { default: 'default' }),
-  order: Type.Optional(textEnum(['asc', 'desc'])),
+  sortBy: codes(GOODS_SORTS, { default: 'default', title: '排序依据' }),
+  order: Type.Optional(codes(['asc', 'desc'], { title: '排序方向' })),
 })
 
 const GoodsRecord = Type.Object({
@@ -45,7 +41,7 @@ const GoodsInfo = Type.Object({
 export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/goods/get-goods-page',
-    { schema: { querystring: GoodsQuery, response: { 200: envelope(Type.Array(GoodsRecord)) } } },
+    { schema: { querystring: GoodsQuery, response: answers(Type.Array(GoodsRecord)) } },
     async (request) => {
       const q = request.query
       // Cheapest first and best-selling first unless told otherwise.
@@ -57,7 +53,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/goods/get-goods-info',
-    { schema: { querystring: IdParams, response: { 200: envelope(GoodsInfo) } } },
+    { schema: { querystring: IdParams, response: answers(GoodsInfo) } },
     async (request) => {
       const row = await goodsById(app.db, request.query.id)
       if (!row) throw notFound('商品不存在')

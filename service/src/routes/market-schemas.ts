@@ -1,8 +1,6 @@
 // Input and answer schemas of the market routes: wantbuys, offers and supplies.
-import type { FastifyInstance } from 'fastify'
 import { Type, type Static, type TSchema } from 'typebox'
 import { QUANTITY_PATTERN, TEXT_LIMITS as L } from '@vasko/types'
-import { MOBILE_PATTERN } from '../domain/accounts/identity.ts'
 import { INSTALMENT_CHOICES } from '../domain/instalments.ts'
 import { MARKET_FIELD_LABELS } from '../domain/market/fields.ts'
 import type { PageRequest } from '../domain/market/lists.ts'
@@ -16,53 +14,52 @@ import {
 } from '../domain/market/terms.ts'
 import {
   codes,
-  Id,
-  IdParams,
-  MAX_ID,
+  idField,
+  Nullable,
   OpenObject,
   pageList,
   pageProperties,
+  telephone,
+  type Titled,
 } from '../http/schemas.ts'
 
 /** What a refusal calls the field at this path of a market body or query. */
-const titled = (path: keyof typeof MARKET_FIELD_LABELS) => ({ title: MARKET_FIELD_LABELS[path] })
+export const titled = (path: keyof typeof MARKET_FIELD_LABELS) => ({
+  title: MARKET_FIELD_LABELS[path],
+})
 
-// Until the order routes move to these schemas too.
-export const idSchema = Id
-export const idParams = IdParams
-
-export const pageProps = {
+/** The query of the market's paged lists, the search list's names included. */
+export const marketPageProperties = {
   ...pageProperties({ maxPageSize: 100 }),
   // The search list names the page size `limit`.
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   searchWord: Type.Optional(Type.String({ maxLength: L.searchWord, ...titled('searchWord') })),
 }
 
-export const PageQuerySchema = Type.Object(pageProps)
+export const PageQuerySchema = Type.Object(marketPageProperties)
 export type PageQuery = Static<typeof PageQuerySchema>
 
 export function pageRequest(q: PageQuery): PageRequest {
   return { page: q.page, pageSize: q.pageSize ?? q.limit ?? 10, order: q.createTimeByOrder }
 }
 
-const flag = (o: { title?: string } = {}) => codes([0, 1], o)
+const flag = (o: Titled = {}) => codes([0, 1], o)
 
 export const WantbuyPageQuery = Type.Object({
-  ...pageProps,
+  ...marketPageProperties,
   safeDepositStatus: Type.Optional(flag(titled('safeDepositStatus'))),
   recommend: Type.Optional(flag()),
 })
 
-export const SupplyPageQuery = Type.Object({ ...pageProps, recommend: Type.Optional(flag()) })
+export const SupplyPageQuery = Type.Object({
+  ...marketPageProperties,
+  recommend: Type.Optional(flag()),
+})
 
-export const mobile = (o: { title?: string } = {}) => Type.String({ pattern: MOBILE_PATTERN, ...o })
-export const regionCode = (o: { title?: string } = {}) =>
-  Type.String({ pattern: '^(00|[0-9]{6})$', ...o })
-export const quantity = (o: { title?: string } = {}) =>
-  Type.String({ pattern: QUANTITY_PATTERN, ...o })
-export const unitName = (o: { title?: string } = {}) =>
-  Type.String({ minLength: 1, maxLength: L.unitName, ...o })
-const text = (limits: { minLength?: number; maxLength: number }, o: { title?: string }) =>
+const regionCode = (o: Titled = {}) => Type.String({ pattern: '^(00|[0-9]{6})$', ...o })
+const quantity = (o: Titled = {}) => Type.String({ pattern: QUANTITY_PATTERN, ...o })
+const unitName = (o: Titled = {}) => Type.String({ minLength: 1, maxLength: L.unitName, ...o })
+const text = (limits: { minLength?: number; maxLength: number }, o: Titled) =>
   Type.String({ ...limits, ...o })
 
 /** The trade terms every listing carries, as codes of their enumerations. */
@@ -81,7 +78,7 @@ export const WantbuyBody = Type.Object(
     title: text({ minLength: 1, maxLength: L.title }, titled('title')),
     drugList: Type.Array(
       Type.Object({
-        drugId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('drugList.*.drugId') }),
+        drugId: idField(titled('drugList.*.drugId')),
         number: quantity(titled('drugList.*.number')),
         drugUnit: unitName(titled('drugList.*.drugUnit')),
         drugSpecs: text({ minLength: 1, maxLength: L.drugSpecs }, titled('drugList.*.drugSpecs')),
@@ -102,7 +99,7 @@ export const WantbuyBody = Type.Object(
     instalmentNumber,
     isInstalment: Type.Optional(flag(titled('isInstalment'))),
     connectName: text({ minLength: 1, maxLength: L.connectName }, titled('connectName')),
-    connectTelephone: mobile(titled('connectTelephone')),
+    connectTelephone: telephone(titled('connectTelephone')),
     tradePlace: regionCode(titled('tradePlace')),
     tradePlaceName: Type.Optional(text({ maxLength: L.tradePlaceName }, titled('tradePlaceName'))),
     address: text({ minLength: 1, maxLength: L.address }, titled('address')),
@@ -114,19 +111,19 @@ export const WantbuyBody = Type.Object(
 export const OfferBody = Type.Object(
   {
     amount: text({ minLength: 1, maxLength: 16 }, titled('amount')),
-    tenderId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('tenderId') }),
+    tenderId: idField(titled('tenderId')),
     tenderName: Type.Optional(text({ maxLength: L.title }, titled('tenderName'))),
     tenderSnap: Type.Array(
       Type.Object({
-        id: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('tenderSnap.*.id') }),
+        id: idField(titled('tenderSnap.*.id')),
         number: quantity(titled('tenderSnap.*.number')),
         drugUnit: unitName(titled('tenderSnap.*.drugUnit')),
         amount: text({ minLength: 1, maxLength: L.amount }, titled('tenderSnap.*.amount')),
       }),
       { minItems: 1, maxItems: 20, ...titled('tenderSnap') },
     ),
-    publishId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('publishId') })),
-    telephone: Type.Optional(Type.String({ maxLength: 20 })),
+    publishId: Type.Optional(idField(titled('publishId'))),
+    telephone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
     isInstalment: Type.Optional(flag(titled('isInstalment'))),
     instalmentNumber,
   },
@@ -135,15 +132,15 @@ export const OfferBody = Type.Object(
 
 export const SelectBody = Type.Object(
   {
-    offerId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('offerId') }),
-    wantBuyId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('wantBuyId') }),
+    offerId: idField(titled('offerId')),
+    wantBuyId: idField(titled('wantBuyId')),
   },
   { additionalProperties: false },
 )
 
 export const SupplyBody = Type.Object(
   {
-    relationDrugId: Type.Integer({ minimum: 1, maximum: MAX_ID, ...titled('relationDrugId') }),
+    relationDrugId: idField(titled('relationDrugId')),
     relationDrugName: Type.Optional(
       text({ maxLength: L.relationDrugName }, titled('relationDrugName')),
     ),
@@ -158,7 +155,7 @@ export const SupplyBody = Type.Object(
     drugPlace: regionCode(titled('drugPlace')),
     ...termProps,
     connectName: text({ minLength: 1, maxLength: L.connectName }, titled('connectName')),
-    connectTelephone: mobile(titled('connectTelephone')),
+    connectTelephone: telephone(titled('connectTelephone')),
     drugImages: text({ maxLength: 2000 }, titled('drugImages')),
   },
   { additionalProperties: false },
@@ -167,7 +164,6 @@ export const SupplyBody = Type.Object(
 // ---- answers, as the app's shared types describe them ----
 
 const optional = <T extends TSchema>(schema: T) => Type.Optional(schema)
-const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** A delivery or origin place: province, city, district, each as stored. */
 const Places = Type.Array(OpenObject)
@@ -213,7 +209,7 @@ export const WantbuyAnswer = Type.Object({
   status: optional(Type.Integer()),
   safeDepositStatus: optional(Type.Integer()),
   endTenderTime: optional(Type.Union([Type.Number(), Type.Literal('')])),
-  tradePlaceInfo: optional(nullable(Places)),
+  tradePlaceInfo: optional(Nullable(Places)),
   isInstalment: optional(Type.Integer()),
   instalmentNumber: optional(Type.Integer()),
   receipt: optional(Type.String()),
@@ -235,11 +231,11 @@ export const WantbuyAnswer = Type.Object({
   ),
   sellerCertificate: optional(Type.Array(Type.String())),
   isPublish: optional(Type.Integer()),
-  offerInfo: optional(nullable(OfferAnswer)),
+  offerInfo: optional(Nullable(OfferAnswer)),
   offerList: optional(Type.Array(OfferAnswer)),
   remark: optional(Type.String()),
   // The contact as the wantbuy stored it.
-  addressSnap: optional(nullable(OpenObject)),
+  addressSnap: optional(Nullable(OpenObject)),
   // In the list of quoted wantbuys: the caller's offer.
   offerId: optional(Type.Integer()),
 })
@@ -275,7 +271,7 @@ export const SupplyAnswer = Type.Object({
     telephone: Type.String(),
     headImg: Type.String(),
   }),
-  chineseMedicineInfo: nullable(
+  chineseMedicineInfo: Nullable(
     Type.Object({ id: Type.Integer(), name: Type.String(), images: Type.String() }),
   ),
   drugImages: Type.Array(Type.String()),
@@ -287,13 +283,3 @@ export const SupplyAnswer = Type.Object({
 })
 
 export const SupplyPageAnswer = pageList(SupplyAnswer)
-
-/** The app sends `Content-Type: application/json` also on its PUTs without a body. */
-export function acceptEmptyJson(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined)
-    parse(request, body as string, done)
-  })
-}

@@ -16,22 +16,25 @@ import { cleanLine } from '../domain/text.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { notFound } from '../http/errors.ts'
-import { envelope, Id, IdParams, pageList, pageProperties } from '../http/schemas.ts'
+import {
+  answers,
+  codes,
+  Done,
+  idField,
+  IdParams,
+  OpenObject,
+  pageList,
+  Refusal,
+} from '../http/schemas.ts'
+import { acceptEmptyJson } from '../http/json-body.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { NotificationRejected } from '../providers/payment/types.ts'
-import { Done, OpenRecord, Refusal, textEnum } from './account-schemas.ts'
-import { acceptEmptyJson, pageRequest } from './market-schemas.ts'
+import { marketPageProperties, pageRequest, titled } from './market-schemas.ts'
 
-const { page, pageSize } = pageProperties({ maxPageSize: 100 })
-
+// The search list's names for the page size and the word are taken here too.
 const OrderPageQuery = Type.Object({
-  page,
-  // The search list's names for the page size and the word are taken here too.
-  pageSize: Type.Optional(pageSize),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-  createTimeByOrder: textEnum(['desc', 'asc'], { default: 'desc' }),
-  searchWord: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.searchWord })),
-  status: Type.Optional(textEnum(ORDER_STATES)),
+  ...marketPageProperties,
+  status: Type.Optional(codes(ORDER_STATES)),
 })
 
 const Instalment = Type.Object({
@@ -47,14 +50,14 @@ const Instalment = Type.Object({
 const OrderRecord = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
-  status: textEnum(ORDER_STATES),
+  status: codes(ORDER_STATES),
   payAmount: Type.Number(),
   createTime: Type.Integer(),
   tenderId: Type.Integer(),
   offerId: Type.Integer(),
   isInstalment: Type.Integer(),
-  productSnap: Type.Array(OpenRecord),
-  orderSnap: OpenRecord,
+  productSnap: Type.Array(OpenObject),
+  orderSnap: OpenObject,
   instalmentList: Type.Array(Instalment),
   freightNo: Type.String(),
   freightSnap: Type.Unknown(),
@@ -128,7 +131,7 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       path,
       {
-        schema: { querystring: OrderPageQuery, response: { 200: envelope(pageList(OrderRecord)) } },
+        schema: { querystring: OrderPageQuery, response: answers(pageList(OrderRecord)) },
       },
       async (request) =>
         ok(
@@ -142,7 +145,7 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/order/info/:id',
-    { schema: { params: IdParams, response: { 200: envelope(OrderRecord) } } },
+    { schema: { params: IdParams, response: answers(OrderRecord) } },
     async (request) => ok(await orderInfo(deps, currentMember(request), request.params.id)),
   )
 
@@ -151,10 +154,13 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object(
-          { title: Type.Optional(Type.String({ maxLength: 100 })), masterId: Id },
+          {
+            title: Type.Optional(Type.String({ maxLength: 100, ...titled('title') })),
+            masterId: idField(titled('masterId')),
+          },
           { additionalProperties: false },
         ),
-        response: { 200: envelope(AppPaymentOrder) },
+        response: answers(AppPaymentOrder),
       },
     },
     async (request) =>
@@ -174,14 +180,25 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         body: Type.Object(
           {
-            freightNo: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.freightNo }),
-            freightSnap: Type.Object({
-              company: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.courierCompany }),
+            freightNo: Type.String({
+              minLength: 1,
+              maxLength: TEXT_LIMITS.freightNo,
+              ...titled('freightNo'),
             }),
+            freightSnap: Type.Object(
+              {
+                company: Type.String({
+                  minLength: 1,
+                  maxLength: TEXT_LIMITS.courierCompany,
+                  ...titled('freightSnap.company'),
+                }),
+              },
+              titled('freightSnap'),
+            ),
           },
           { additionalProperties: false },
         ),
-        response: { 200: Done },
+        response: Done,
       },
     },
     async (request) => {
@@ -207,7 +224,7 @@ const memberOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const [path, move, done] of moves) {
     app.put(
       `/order/info/:id/${path}`,
-      { schema: { params: IdParams, response: { 200: Done } } },
+      { schema: { params: IdParams, response: Done } },
       async (request) => {
         await moveOrder(deps, currentMember(request), request.params.id, move)
         return ok(null, done)

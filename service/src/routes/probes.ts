@@ -3,16 +3,18 @@ import { sql } from 'kysely'
 import { Type } from 'typebox'
 import { pendingMigrations } from '../db/migrate.ts'
 import { ok } from '../http/envelope.ts'
-import { envelope } from '../http/schemas.ts'
-import { textEnum, Up } from './account-schemas.ts'
+import { answers, codes, envelope } from '../http/schemas.ts'
 
 /** A database that does not answer in this time counts as down: a probe must not hang. */
 export const READY_TIMEOUT_MS = 2000
 
+/** A probe's answer that the process is up. */
+export const Up = answers(Type.Object({ status: codes(['up']) }))
+
 /** Ready, or why not: the database is down, or this many migrations are pending. */
 const Readiness = envelope(
   Type.Object({
-    status: textEnum(['ready', 'down', 'pending']),
+    status: codes(['ready', 'down', 'pending']),
     pending: Type.Optional(Type.Integer()),
   }),
 )
@@ -32,9 +34,7 @@ function withinTime<T>(ms: number, work: Promise<T>): Promise<T> {
  * `/readyz` that it can serve (its database answers and has every migration applied).
  */
 export const probeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/healthz', { schema: { response: { 200: Up } } }, async () =>
-    ok({ status: 'up' } as const),
-  )
+  app.get('/healthz', { schema: { response: Up } }, async () => ok({ status: 'up' } as const))
 
   const readyz = { schema: { response: { 200: Readiness, 503: Readiness } } }
   app.get('/readyz', readyz, async (request, reply) => {

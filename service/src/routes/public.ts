@@ -24,8 +24,7 @@ import { on } from '../db/change-feed.ts'
 import { sendKept } from '../http/answer-cache.ts'
 import { ok } from '../http/envelope.ts'
 import { badRequest, notFound } from '../http/errors.ts'
-import { registerFieldLabels } from '../http/validation.ts'
-import { answers, IdParams, NoQuery, schemaLabels } from '../http/schemas.ts'
+import { answers, IdParams, NoQuery } from '../http/schemas.ts'
 import {
   BaseShowAnswer,
   ContentPageQuery,
@@ -42,11 +41,6 @@ import {
   UpdateAnswer,
   VersionQuery,
 } from './content-schemas.ts'
-
-// The domain's own refusals and the routes not on these schemas yet name fields by the registry.
-for (const query of [MedicineQuery, VersionQuery, InstalmentQuery, NewsPageQuery]) {
-  registerFieldLabels(schemaLabels(query))
-}
 
 const RECOMMEND_LIMIT = 5
 

@@ -2,18 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.ts'
 import { conflict, notFound } from '../http/errors.ts'
-import { envelope } from '../http/schemas.ts'
+import { answers, codes } from '../http/schemas.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { SandboxPayment } from '../providers/payment/sandbox.ts'
-import { textEnum } from './account-schemas.ts'
+import { titled } from './market-schemas.ts'
 
 export const NOTIFY_PATH = '/api/mobile/v1/order/pay/notify'
 
 const PAY_RESULTS = ['success', 'cancel'] as const
 
 /** What the payment app reports: the result, and on a cancel its error code. */
-const PayResult = envelope(
-  Type.Object({ result: textEnum(PAY_RESULTS), errCode: Type.Optional(Type.String()) }),
+const PayResult = answers(
+  Type.Object({ result: codes(PAY_RESULTS), errCode: Type.Optional(Type.String()) }),
 )
 
 /**
@@ -30,8 +30,11 @@ export const sandboxPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ prepayid: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
-        body: Type.Object({ result: textEnum(PAY_RESULTS) }, { additionalProperties: false }),
-        response: { 200: PayResult },
+        body: Type.Object(
+          { result: codes(PAY_RESULTS, titled('result')) },
+          { additionalProperties: false },
+        ),
+        response: PayResult,
       },
     },
     async (request) => {

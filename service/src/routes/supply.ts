@@ -14,9 +14,9 @@ import { supplyPageDependencies } from '../domain/market/dependencies.ts'
 import { sendKept } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
+import { acceptEmptyJson } from '../http/json-body.ts'
 import { answers, IdParams } from '../http/schemas.ts'
 import {
-  acceptEmptyJson,
   pageRequest,
   PageQuerySchema,
   SupplyAnswer,

@@ -136,3 +136,19 @@ export async function upload(
 export function localPath(address: string): string {
   return address.replace(/^https?:\/\/[^/]+/, '')
 }
+
+/** A complete real-name submission (its files need not exist: the schema runs first). */
+export const realName = {
+  realName: '王建国',
+  idCardNo: '11010519491231002X',
+  idCardFront: '/files/private/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa',
+  idCardBack: '/files/private/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb',
+  signLogo: 'data:image/png;base64,iVBORw0KGgo=',
+}
+
+/** A complete business submission. */
+export const business = {
+  sellerName: '康源药业',
+  businessCode: '91350100M000100Y43',
+  businessLicence: '["/files/private/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa"]',
+}

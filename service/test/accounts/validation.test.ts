@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../../src/db/schema.ts'
 import { build, refusedName, type TestApp } from '../helpers.ts'
-import { bearer, register, V1 } from './fixtures.ts'
+import { bearer, business, realName, register, V1 } from './fixtures.ts'
 
 let t: TestApp
 let token: string
@@ -37,18 +37,6 @@ async function rowCounts(): Promise<Record<string, number>> {
   return counts
 }
 
-const realName = {
-  realName: '王建国',
-  idCardNo: '11010519491231002X',
-  idCardFront: '/files/private/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa',
-  idCardBack: '/files/private/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb',
-  signLogo: 'data:image/png;base64,iVBORw0KGgo=',
-}
-const business = {
-  sellerName: '康源药业',
-  businessCode: '91350100M000100Y43',
-  businessLicence: '["/files/private/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa"]',
-}
 const login = { telephone: '13200000001', code: '12345' }
 const reg = { telephone: '13200000002', code: '12345', city: '110105', isCompany: 0 }
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from '../helpers.ts'
 import { Type } from 'typebox'
 import { schemaLabels } from '../../src/http/schemas.ts'
-import { fieldName, registerFieldLabels, validationMessage } from '../../src/http/validation.ts'
+import { labelSchema } from '../../src/domain/field-names.ts'
+import { fieldName, validationMessage } from '../../src/http/validation.ts'
 import {
   approvedWantbuy,
   call,
@@ -121,16 +122,15 @@ describe('refusals name the field by its screen label', () => {
   })
 })
 
-describe('field labels', () => {
-  it('refuse a second, different label for the same path', () => {
-    registerFieldLabels({ probe: '样品', 'probe.*.number': '数量' })
-    expect(() => registerFieldLabels({ 'probe.*.number': '期数' })).toThrow(/probe/)
-    expect(fieldName('probe.2.number')).toBe('样品第3项的数量')
+describe('field labels of a table, as the domain words its own refusals', () => {
+  const labels = labelSchema({ probe: '样品', 'probe.*.number': '数量', count: '件数' })
+
+  it('name a field within a list by the list, the position and the field', () => {
+    expect(fieldName('probe.2.number', labels)).toBe('样品第3项的数量')
   })
 
   it('leave a nested field unnamed rather than borrow the label of another place', () => {
-    registerFieldLabels({ count: '件数' })
-    expect(fieldName('probe.0.count')).toBeNull()
+    expect(fieldName('probe.0.count', labels)).toBeNull()
   })
 })
 
@@ -166,7 +166,7 @@ describe('field labels as titles of the schema the value failed', () => {
     expect(validationMessage([error])).toBe('参数错误：batch.0.weight 长度不能超过5个字符')
   })
 
-  it('are what the registry learns of the schema', () => {
+  it('are what a test learns of the schema', () => {
     expect(schemaLabels(schema)).toEqual({ batch: '批次', 'batch.*.weight': '重量' })
   })
 })

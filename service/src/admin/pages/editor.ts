@@ -20,7 +20,8 @@ import {
   type NewContent,
 } from '../queries/content.ts'
 import { sanitizeRichText } from '../rich-text.ts'
-import { idParams, listQuery } from '../schemas.ts'
+import { IdParams } from '../../http/schemas.ts'
+import { listQuery } from '../schemas.ts'
 import { listPage } from '../views/list-page.ts'
 import {
   fieldInput,
@@ -213,7 +214,10 @@ export function editorRoutes<T extends ContentTable>(
   const base = `/admin${editor.path}`
   const titleOf = (row: ContentRow<T>) => String(row[editor.titleColumn] ?? '')
   const listProps: Record<string, object> = {}
-  if (editor.filter) listProps[editor.filter.name] = { type: 'string', maxLength: 16 }
+  if (editor.filter) {
+    const { name, label } = editor.filter
+    listProps[name] = { type: 'string', maxLength: 16, title: label }
+  }
   const bodySchema = { type: 'object', properties: { _csrf: { type: 'string', maxLength: 128 } } }
   const columns = [
     ...editor.columns.map((c) => ({
@@ -268,7 +272,7 @@ export function editorRoutes<T extends ContentTable>(
 
   app.get<{ Params: { id: number } }>(
     `${editor.path}/:id`,
-    { schema: { hide: true, params: idParams, querystring: listQuery() } },
+    { schema: { hide: true, params: IdParams, querystring: listQuery() } },
     async (request, reply) => {
       const row = await rowById(app.db, editor, request.params.id)
       return formPage(request, reply, editor, stateOf(row, editor), {
@@ -312,7 +316,7 @@ export function editorRoutes<T extends ContentTable>(
 
   app.post<{ Params: { id: number }; Body: FormBody }>(
     `${editor.path}/:id`,
-    { schema: { hide: true, params: idParams, body: bodySchema } },
+    { schema: { hide: true, params: IdParams, body: bodySchema } },
     async (request, reply) => {
       const existing = await rowById(app.db, editor, request.params.id)
       const read = await readForm(request, editor, request.body, existing)
@@ -350,7 +354,7 @@ export function editorRoutes<T extends ContentTable>(
 
   app.post<{ Params: { id: number } }>(
     `${editor.path}/:id/delete`,
-    { schema: { hide: true, params: idParams, body: bodySchema } },
+    { schema: { hide: true, params: IdParams, body: bodySchema } },
     async (request, reply) => {
       const existing = await rowById(app.db, editor, request.params.id)
       await deleteContent(app.db, editor.table, existing.id)

@@ -4,7 +4,8 @@ import { audit } from '../context.ts'
 import { html, type SafeHtml } from '../html.ts'
 import { formTokenField, redirectTo, type PageContext } from '../layout.ts'
 import { setRecommended } from '../market-flags.ts'
-import { formBody, idParams } from '../schemas.ts'
+import { IdParams } from '../../http/schemas.ts'
+import { formBody } from '../schemas.ts'
 import type { Column } from '../views/table.ts'
 import type { Filter } from '../views/list-page.ts'
 import { listRoute } from './list-route.ts'
@@ -45,7 +46,7 @@ export function recommendRoute(app: FastifyInstance, list: 'wantbuy' | 'supply',
     {
       schema: {
         hide: true,
-        params: idParams,
+        params: IdParams,
         body: {
           ...formBody(),
           required: ['recommend'],

@@ -6,7 +6,7 @@ import { FormError, raw, type FormBody } from '../forms.ts'
 import { html, type SafeHtml } from '../html.ts'
 import { formTokenField, redirectTo, reviewTag, type PageContext } from '../layout.ts'
 import type { RecordLine, Section } from '../views/detail.ts'
-import { idParams } from '../schemas.ts'
+import { IdParams } from '../../http/schemas.ts'
 
 /** Approve and reject side by side; rejecting needs a reason, which the member is sent. */
 export function reviewForms(ctx: PageContext, action: string): SafeHtml {
@@ -88,7 +88,7 @@ export function reviewRoute(
 ): void {
   app.post<{ Params: { id: number }; Body: FormBody }>(
     o.path,
-    { schema: { hide: true, params: idParams, body: reviewBody } },
+    { schema: { hide: true, params: IdParams, body: reviewBody } },
     async (request, reply) => {
       const id = request.params.id
       try {

@@ -9,7 +9,8 @@ import { html } from '../html.ts'
 import { termLabel } from '../labels.ts'
 import { image, noticeOf, reviewTag, sendPage, tag } from '../layout.ts'
 import { supplyPage, supplyRecord, type SupplyListRow } from '../queries/market.ts'
-import { idParams, listQuery } from '../schemas.ts'
+import { IdParams } from '../../http/schemas.ts'
+import { listQuery } from '../schemas.ts'
 import { detailPage, gallery } from '../views/detail.ts'
 import type { Column } from '../views/table.ts'
 import { marketListRoutes, memberLink, recommendForm, recommendRoute } from './listing-parts.ts'
@@ -111,7 +112,7 @@ export function supplyRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { id: number } }>(
     '/supplies/:id',
-    { schema: { hide: true, params: idParams, querystring: listQuery() } },
+    { schema: { hide: true, params: IdParams, querystring: listQuery() } },
     (request, reply) => showSupply(request, reply),
   )
 

@@ -16,7 +16,7 @@ import {
   type OrderListRow,
   type OrderRecord,
 } from '../queries/support.ts'
-import { idParams } from '../schemas.ts'
+import { IdParams } from '../../http/schemas.ts'
 import { detailPage, gallery } from '../views/detail.ts'
 import { table, type Column } from '../views/table.ts'
 import { listRoute } from './list-route.ts'
@@ -95,7 +95,7 @@ function memberRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { id: number } }>(
     '/members/:id',
-    { schema: { hide: true, params: idParams } },
+    { schema: { hide: true, params: IdParams } },
     async (request, reply) => {
       const id = request.params.id
       const found = await memberRecord(app.db, id)
@@ -139,7 +139,7 @@ function orderRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { id: number } }>(
     '/orders/:id',
-    { schema: { hide: true, params: idParams } },
+    { schema: { hide: true, params: IdParams } },
     async (request, reply) => {
       const found = await orderRecord(app.db, request.params.id)
       if (!found) throw notFound('订单不存在')

@@ -10,7 +10,8 @@ import { formatTime } from '../format.ts'
 import { html, type SafeHtml } from '../html.ts'
 import { image, noticeOf, sendPage } from '../layout.ts'
 import { verificationQueue, verifiedMember, type QueueRow } from '../queries/verifications.ts'
-import { idParams, listQuery } from '../schemas.ts'
+import { IdParams } from '../../http/schemas.ts'
+import { listQuery } from '../schemas.ts'
 import { detailPage, gallery, type RecordLine } from '../views/detail.ts'
 import type { Column } from '../views/table.ts'
 import { listRoute } from './list-route.ts'
@@ -152,7 +153,7 @@ export function verificationRoutes(app: FastifyInstance): void {
     const showKind = show(kind)
     app.get<{ Params: { id: number } }>(
       `/verifications/${kind.key}/:id`,
-      { schema: { hide: true, params: idParams, querystring: listQuery() } },
+      { schema: { hide: true, params: IdParams, querystring: listQuery() } },
       (request, reply) => showKind(request, reply),
     )
     reviewRoute(app, {

@@ -18,7 +18,8 @@ import {
   type PageContext,
 } from '../layout.ts'
 import { wantbuyPage, wantbuyRecord, type WantbuyListRow } from '../queries/market.ts'
-import { formBody, idParams, listQuery } from '../schemas.ts'
+import { IdParams } from '../../http/schemas.ts'
+import { formBody, listQuery } from '../schemas.ts'
 import { card, detailPage, gallery } from '../views/detail.ts'
 import { table, type Column } from '../views/table.ts'
 import { reviewLines, reviewRoute, reviewSection } from './review-forms.ts'
@@ -158,7 +159,7 @@ export function wantbuyRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { id: number } }>(
     '/wantbuys/:id',
-    { schema: { hide: true, params: idParams, querystring: listQuery() } },
+    { schema: { hide: true, params: IdParams, querystring: listQuery() } },
     (request, reply) => showWantbuy(request, reply),
   )
 
@@ -175,13 +176,13 @@ export function wantbuyRoutes(app: FastifyInstance): void {
     {
       schema: {
         hide: true,
-        params: idParams,
+        params: IdParams,
         body: {
           ...formBody(),
           required: ['safeDepositStatus'],
           properties: {
             ...formBody().properties,
-            safeDepositStatus: { type: 'string', enum: ['0', '1'] },
+            safeDepositStatus: { type: 'string', enum: ['0', '1'], title: '保证金状态' },
           },
         },
       },

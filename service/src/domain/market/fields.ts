@@ -1,5 +1,5 @@
 import { DomainError, invalid } from '../errors.ts'
-import { fieldMessage, registerFieldLabels } from '../field-names.ts'
+import { fieldMessage, labelSchema } from '../field-names.ts'
 
 /** What the user sees for each field of the market's bodies, in the refusals that name it. */
 export const MARKET_FIELD_LABELS = {
@@ -57,9 +57,9 @@ export const MARKET_FIELD_LABELS = {
   result: '支付结果',
 } as const satisfies Record<string, string>
 
-registerFieldLabels(MARKET_FIELD_LABELS)
+const LABELLED = labelSchema(MARKET_FIELD_LABELS)
 
 /** A refusal naming the field as schema refusals do: "报价药材第1项的药材价格 …". */
 export function invalidField(field: string, what: string): DomainError {
-  return invalid(fieldMessage(field, what))
+  return invalid(fieldMessage(field, what, LABELLED))
 }

@@ -15,16 +15,17 @@ import {
 import { pageList as listPage } from '../../domain/market/lists.ts'
 import { currentMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { envelope, Id, IdParams, pageList } from '../../http/schemas.ts'
-import { registerFieldLabels } from '../../http/validation.ts'
-import { Done, memberPageProperties, Nullable, OpenRecord, textEnum } from '../account-schemas.ts'
-
-registerFieldLabels({
-  favoriteId: '收藏对象',
-  favoritesType: '收藏类型',
-  subscribeId: '关注对象',
-  subscribeType: '关注类型',
-})
+import {
+  answers,
+  codes,
+  Done,
+  idField,
+  IdParams,
+  Nullable,
+  OpenObject,
+  pageList,
+} from '../../http/schemas.ts'
+import { memberPageProperties } from './schemas.ts'
 
 const Favorite = Type.Object({
   id: Type.Integer(),
@@ -43,7 +44,7 @@ const Subscription = Type.Object({
 })
 
 /** The new bookmark's id, or the one already there. */
-const BookmarkId = envelope(Type.Integer())
+const BookmarkId = answers(Type.Integer())
 
 /** The member's favourites and follows. */
 export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -56,12 +57,12 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object(
           {
             ...memberPageProperties,
-            favoritesType: textEnum(FAVORITES_TYPES, { default: 'SUPPLY' }),
+            favoritesType: codes(FAVORITES_TYPES, { default: 'SUPPLY', title: '收藏类型' }),
           },
           { additionalProperties: false },
         ),
         // Each favourite is the record of the area it belongs to, with its `isFavorite`.
-        response: { 200: envelope(pageList(OpenRecord)) },
+        response: answers(pageList(OpenObject)),
       },
     },
     async (request) => {
@@ -77,7 +78,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/favorites/info/favoriteId/:id',
-    { schema: { params: IdParams, response: { 200: envelope(Favorite) } } },
+    { schema: { params: IdParams, response: answers(Favorite) } },
     async (request) => ok(await favoriteOf(app.db, currentMember(request).id, request.params.id)),
   )
 
@@ -86,10 +87,13 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object(
-          { favoriteId: Id, favoritesType: textEnum(FAVORITES_TYPES) },
+          {
+            favoriteId: idField({ title: '收藏对象' }),
+            favoritesType: codes(FAVORITES_TYPES, { title: '收藏类型' }),
+          },
           { additionalProperties: false },
         ),
-        response: { 200: BookmarkId },
+        response: BookmarkId,
       },
     },
     async (request) => {
@@ -100,7 +104,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/favorites/cancel/id/:id',
-    { schema: { params: IdParams, response: { 200: Done } } },
+    { schema: { params: IdParams, response: Done } },
     async (request) => {
       await cancelFavorite(app.db, currentMember(request).id, request.params.id)
       return ok(null, '取消成功')
@@ -114,7 +118,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object(memberPageProperties, { additionalProperties: false }),
-        response: { 200: envelope(pageList(Subscription)) },
+        response: answers(pageList(Subscription)),
       },
     },
     async (request) => {
@@ -130,7 +134,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/subscribe/info/subscribeId/:id',
-    { schema: { params: IdParams, response: { 200: envelope(Subscription) } } },
+    { schema: { params: IdParams, response: answers(Subscription) } },
     async (request) =>
       ok(await subscribeOf(app.db, app.config, currentMember(request).id, request.params.id)),
   )
@@ -140,10 +144,13 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object(
-          { subscribeId: Id, subscribeType: textEnum(SUBSCRIBE_TYPES) },
+          {
+            subscribeId: idField({ title: '关注对象' }),
+            subscribeType: codes(SUBSCRIBE_TYPES, { title: '关注类型' }),
+          },
           { additionalProperties: false },
         ),
-        response: { 200: BookmarkId },
+        response: BookmarkId,
       },
     },
     async (request) => {
@@ -154,7 +161,7 @@ export const bookmarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/subscribe/cancel/id/:id',
-    { schema: { params: IdParams, response: { 200: Done } } },
+    { schema: { params: IdParams, response: Done } },
     async (request) => {
       await cancelSubscribe(app.db, currentMember(request).id, request.params.id)
       return ok(null, '取消成功')

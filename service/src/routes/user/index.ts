@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { uploadSupport } from '../../http/uploads.ts'
 import { requireMember } from '../../http/auth.ts'
-import { acceptEmptyJson } from '../market-schemas.ts'
+import { acceptEmptyJson } from '../../http/json-body.ts'
 import { bookmarkRoutes } from './bookmarks.ts'
 import { loginRoutes } from './login.ts'
 import { messageRoutes } from './messages.ts'

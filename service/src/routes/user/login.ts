@@ -11,13 +11,12 @@ import type { Member } from '../../db/tables/core.ts'
 import { issueToken } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest, conflict } from '../../http/errors.ts'
-import { envelope } from '../../http/schemas.ts'
-import { registerFieldLabels } from '../../http/validation.ts'
-import { integerEnum, MemberInfo, SmsCode, Telephone } from '../account-schemas.ts'
+import { answers, codes, SmsCode, telephone } from '../../http/schemas.ts'
+import { MemberInfo } from './schemas.ts'
 
-registerFieldLabels({ telephone: '手机号', city: '城市', isCompany: '会员类型' })
+const Telephone = telephone({ title: '手机号' })
 
-const LoginAnswer = envelope(Type.Object({ token: Type.String(), userInfo: MemberInfo }))
+const LoginAnswer = answers(Type.Object({ token: Type.String(), userInfo: MemberInfo }))
 
 /** Login and registration by SMS code: the two routes under /user that need no token. */
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,7 +32,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ telephone: Telephone, code: SmsCode }, { additionalProperties: false }),
-        response: { 200: LoginAnswer },
+        response: LoginAnswer,
       },
     },
     async (request) => {
@@ -56,12 +55,12 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             telephone: Telephone,
             code: SmsCode,
-            city: Type.String({ pattern: '^[0-9]{6}$' }),
-            isCompany: integerEnum([0, 1]),
+            city: Type.String({ pattern: '^[0-9]{6}$', title: '城市' }),
+            isCompany: codes([0, 1], { title: '会员类型' }),
           },
           { additionalProperties: false },
         ),
-        response: { 200: LoginAnswer },
+        response: LoginAnswer,
       },
     },
     async (request) => {

@@ -5,8 +5,8 @@ import { pageList as listPage } from '../../domain/market/lists.ts'
 import { currentMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { notFound } from '../../http/errors.ts'
-import { envelope, IdParams, pageList } from '../../http/schemas.ts'
-import { integerEnum, memberPageProperties } from '../account-schemas.ts'
+import { answers, codes, IdParams, pageList } from '../../http/schemas.ts'
+import { memberPageProperties } from './schemas.ts'
 
 const MessageRecord = Type.Object({
   id: Type.Integer(),
@@ -34,10 +34,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object(
-          { ...memberPageProperties, status: Type.Optional(integerEnum([0, 1])) },
+          { ...memberPageProperties, status: Type.Optional(codes([0, 1])) },
           { additionalProperties: false },
         ),
-        response: { 200: envelope(pageList(MessageRecord)) },
+        response: answers(pageList(MessageRecord)),
       },
     },
     async (request) => {
@@ -62,7 +62,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/message/info/:id',
-    { schema: { params: IdParams, response: { 200: envelope(MessageDetail) } } },
+    { schema: { params: IdParams, response: answers(MessageDetail) } },
     async (request) => {
       const m = await readMessage(app.db, currentMember(request).id, request.params.id)
       if (!m) throw notFound('消息不存在')

@@ -7,11 +7,8 @@ import { storeUpload } from '../../http/uploads.ts'
 import { currentMember, revokePresentedToken } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { badRequest } from '../../http/errors.ts'
-import { envelope } from '../../http/schemas.ts'
-import { registerFieldLabels } from '../../http/validation.ts'
-import { Done, ImageAddress, MemberInfo } from '../account-schemas.ts'
-
-registerFieldLabels({ nickName: '昵称' })
+import { answers, Done, ImageAddress } from '../../http/schemas.ts'
+import { MemberInfo } from './schemas.ts'
 
 /** The member's own profile and session: logout, info, nickname and avatar. */
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,7 +22,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         headers: Type.Object({
           authorization: Type.String({ description: 'Bearer 令牌' }),
         }),
-        response: { 200: Done },
+        response: Done,
       },
     },
     async (request) => {
@@ -34,7 +31,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/info', { schema: { response: { 200: envelope(MemberInfo) } } }, async (request) =>
+  app.get('/info', { schema: { response: answers(MemberInfo) } }, async (request) =>
     ok(await memberRecord(app.db, app.config, currentMember(request))),
   )
 
@@ -43,10 +40,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object(
-          { nickName: Type.String({ maxLength: TEXT_LIMITS.nickName }) },
+          { nickName: Type.String({ maxLength: TEXT_LIMITS.nickName, title: '昵称' }) },
           { additionalProperties: false },
         ),
-        response: { 200: Done },
+        response: Done,
       },
     },
     async (request) => {
@@ -61,17 +58,13 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    '/update-head-image',
-    { schema: { response: { 200: ImageAddress } } },
-    async (request) => {
-      const image = await storeUpload(request, { private: false })
-      await app.db
-        .updateTable('members')
-        .set({ headImg: image.stored, updatedAt: Date.now() })
-        .where('id', '=', currentMember(request).id)
-        .execute()
-      return ok(image.address, '修改成功')
-    },
-  )
+  app.post('/update-head-image', { schema: { response: ImageAddress } }, async (request) => {
+    const image = await storeUpload(request, { private: false })
+    await app.db
+      .updateTable('members')
+      .set({ headImg: image.stored, updatedAt: Date.now() })
+      .where('id', '=', currentMember(request).id)
+      .execute()
+    return ok(image.address, '修改成功')
+  })
 }

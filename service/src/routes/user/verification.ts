@@ -12,28 +12,13 @@ import {
 import { storeUpload } from '../../http/uploads.ts'
 import { currentMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
-import { envelope } from '../../http/schemas.ts'
-import { registerFieldLabels } from '../../http/validation.ts'
-import { Done, ImageAddress, Nullable } from '../account-schemas.ts'
-
-registerFieldLabels({
-  realName: '真实姓名',
-  idCardNo: '身份证号',
-  idCardFront: '身份证正面',
-  idCardBack: '身份证反面',
-  signLogo: '电子签名',
-  sellerName: '企业名称',
-  sellerTypeId: '商户类型',
-  sellerTypeName: '商户类型名称',
-  businessCode: '统一社会信用代码',
-  businessLicence: '相关证件',
-})
+import { answers, Done, ImageAddress, Nullable } from '../../http/schemas.ts'
 
 // A signature drawn full-screen on a dense phone is a few hundred kB as a data URL.
 const SIGNATURE_BODY_LIMIT = 4 * 1024 * 1024
 const SIGN_LOGO_MAX = 3 * 1024 * 1024
 
-const imageAddress = Type.String({ minLength: 1, maxLength: 512 })
+const imageAddress = (title: string) => Type.String({ minLength: 1, maxLength: 512, title })
 
 const RealNameRecord = Type.Object({
   realName: Type.String(),
@@ -63,19 +48,15 @@ const BusinessRecord = Type.Object({
 export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deps = { db: app.db, config: app.config }
 
-  app.post('/upload-id-card', { schema: { response: { 200: ImageAddress } } }, async (request) => {
+  app.post('/upload-id-card', { schema: { response: ImageAddress } }, async (request) => {
     const image = await storeUpload(request, { private: true, kind: 'id-card' })
     return ok(image.address)
   })
 
-  app.post(
-    '/update-sign-image',
-    { schema: { response: { 200: ImageAddress } } },
-    async (request) => {
-      const image = await storeUpload(request, { private: true, kind: 'sign' })
-      return ok(image.address)
-    },
-  )
+  app.post('/update-sign-image', { schema: { response: ImageAddress } }, async (request) => {
+    const image = await storeUpload(request, { private: true, kind: 'sign' })
+    return ok(image.address)
+  })
 
   app.post(
     '/real-name-auth',
@@ -84,15 +65,23 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object(
           {
-            realName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.realName }),
-            idCardNo: Type.String({ minLength: 15, maxLength: TEXT_LIMITS.idCardNo }),
-            idCardFront: imageAddress,
-            idCardBack: imageAddress,
-            signLogo: Type.String({ maxLength: SIGN_LOGO_MAX, minLength: 1 }),
+            realName: Type.String({
+              minLength: 1,
+              maxLength: TEXT_LIMITS.realName,
+              title: '真实姓名',
+            }),
+            idCardNo: Type.String({
+              minLength: 15,
+              maxLength: TEXT_LIMITS.idCardNo,
+              title: '身份证号',
+            }),
+            idCardFront: imageAddress('身份证正面'),
+            idCardBack: imageAddress('身份证反面'),
+            signLogo: Type.String({ maxLength: SIGN_LOGO_MAX, minLength: 1, title: '电子签名' }),
           },
           { additionalProperties: false },
         ),
-        response: { 200: Done },
+        response: Done,
       },
     },
     async (request) => {
@@ -103,7 +92,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/real-name-auth-info',
-    { schema: { response: { 200: envelope(Nullable(RealNameRecord)) } } },
+    { schema: { response: answers(Nullable(RealNameRecord)) } },
     async (request) => {
       const row = await realNameOf(app.db, currentMember(request).id)
       return ok(row ? realNameRecord(app.config, row) : null)
@@ -117,28 +106,42 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object(
           {
-            sellerName: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.sellerName }),
+            sellerName: Type.String({
+              minLength: 1,
+              maxLength: TEXT_LIMITS.sellerName,
+              title: '企业名称',
+            }),
             sellerTypeId: Type.Optional(
               Type.Unsafe<number | string | null>({
                 type: ['integer', 'string', 'null'],
                 maxLength: 32,
+                title: '商户类型',
               }),
             ),
             sellerTypeName: Type.Optional(
-              Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 32 }),
+              Type.Unsafe<string | null>({
+                type: ['string', 'null'],
+                maxLength: 32,
+                title: '商户类型名称',
+              }),
             ),
             businessCode: Type.String({
               minLength: TEXT_LIMITS.businessCode,
               maxLength: TEXT_LIMITS.businessCode,
+              title: '统一社会信用代码',
             }),
-            businessLicence: Type.String({ minLength: 2, maxLength: 20000 }),
+            businessLicence: Type.String({ minLength: 2, maxLength: 20000, title: '相关证件' }),
             signLogo: Type.Optional(
-              Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: SIGN_LOGO_MAX }),
+              Type.Unsafe<string | null>({
+                type: ['string', 'null'],
+                maxLength: SIGN_LOGO_MAX,
+                title: '电子签名',
+              }),
             ),
           },
           { additionalProperties: false },
         ),
-        response: { 200: Done },
+        response: Done,
       },
     },
     async (request) => {
@@ -166,7 +169,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
             additionalProperties: Type.String({ maxLength: 256 }),
           },
         ),
-        response: { 200: envelope(Nullable(BusinessRecord)) },
+        response: answers(Nullable(BusinessRecord)),
       },
     },
     async (request) => {

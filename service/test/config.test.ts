@@ -6,18 +6,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../../src/app.ts'
-import {
-  loadConfig,
-  settingWarnings,
-  SETTINGS,
-  StartRefused,
-  testConfig,
-} from '../../src/config.ts'
-import { sandboxKeyOf } from '../../src/providers/payment/index.ts'
-import { freshDatabase } from '../helpers.ts'
+import { buildApp } from '../src/app.ts'
+import { loadConfig, settingWarnings, SETTINGS, StartRefused, testConfig } from '../src/config.ts'
+import { sandboxKeyOf } from '../src/providers/payment/index.ts'
+import { freshDatabase } from './helpers.ts'
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ format: 'pem', type }).toString()
 const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })

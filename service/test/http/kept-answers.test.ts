@@ -4,18 +4,18 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { compiledOnce } from '../src/db/compiled.ts'
-import { createDb, feedOf, type Db } from '../src/db/connection.ts'
-import { migrateToLatest } from '../src/db/migrate.ts'
+import { compiledOnce } from '../../src/db/compiled.ts'
+import { createDb, feedOf, type Db } from '../../src/db/connection.ts'
+import { migrateToLatest } from '../../src/db/migrate.ts'
 import {
   alwaysRead,
   changeFeed,
   lookedFreshness,
   on,
   type ChangeFeed,
-} from '../src/db/change-feed.ts'
-import { AnswerCache, keptBytes } from '../src/http/answer-cache.ts'
-import { build, type TestApp } from './helpers.ts'
+} from '../../src/db/change-feed.ts'
+import { AnswerCache, keptBytes } from '../../src/http/answer-cache.ts'
+import { build, type TestApp } from '../helpers.ts'
 import {
   approvedSupply,
   approvedWantbuy,
@@ -27,7 +27,7 @@ import {
   select,
   wantbuyBody,
   type TestMember,
-} from './market/fixtures.ts'
+} from '../market/fixtures.ts'
 
 let t: TestApp
 // Another connection to the same database, as the operator command line or a second service

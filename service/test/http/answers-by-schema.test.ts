@@ -4,10 +4,10 @@
 // to the front.
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
-import { addAppVersion } from '../src/domain/versions.ts'
-import { issueToken } from '../src/http/auth.ts'
-import { build, type TestApp } from './helpers.ts'
+import { buildApp } from '../../src/app.ts'
+import { addAppVersion } from '../../src/domain/versions.ts'
+import { issueToken } from '../../src/http/auth.ts'
+import { build, type TestApp } from '../helpers.ts'
 import {
   approvedSupply,
   approvedWantbuy,
@@ -24,7 +24,7 @@ import {
   wantbuyLines,
   offerBody,
   type TestMember,
-} from './market/fixtures.ts'
+} from '../market/fixtures.ts'
 
 let t: TestApp
 let plain: FastifyInstance

@@ -1,10 +1,10 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { refusalOf } from '../src/admin/errors.ts'
-import { DomainError, type DomainErrorCode } from '../src/domain/errors.ts'
-import { envelopePlugin } from '../src/http/envelope.ts'
-import { ApiError } from '../src/http/errors.ts'
-import { build, type TestApp } from './helpers.ts'
+import { refusalOf } from '../../src/admin/errors.ts'
+import { DomainError, type DomainErrorCode } from '../../src/domain/errors.ts'
+import { envelopePlugin } from '../../src/http/envelope.ts'
+import { ApiError } from '../../src/http/errors.ts'
+import { build, type TestApp } from '../helpers.ts'
 
 describe('service core', () => {
   let t: TestApp

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Db } from '../src/db/connection.ts'
-import { batchedReads } from '../src/db/batched-reads.ts'
+import type { Db } from '../../src/db/connection.ts'
+import { batchedReads } from '../../src/db/batched-reads.ts'
 
 interface Row {
   id: number

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, type TestApp } from './helpers.ts'
+import { build, type TestApp } from '../helpers.ts'
 
 describe('the built app', () => {
   let t: TestApp
