@@ -2,16 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { storeUpload, uploadSupport } from '../http/uploads.ts'
-import {
-  createSupply,
-  memberSupplyPage,
-  supplyInfo,
-  supplyPage,
-  toggleSale,
-  useBookmarkConfig,
-} from '../domain/market/supplies.ts'
-import { supplyPageDependencies } from '../domain/market/dependencies.ts'
-import { sendKept } from '../http/answer-cache.ts'
+import { memberListingPage } from '../domain/market/listing-page.ts'
+import { createSupply } from '../domain/market/supplies/create.ts'
+import { useBookmarkConfig } from '../domain/market/supplies/favourites.ts'
+import { toggleSale } from '../domain/market/supplies/sale.ts'
+import { supplyInfo } from '../domain/market/supplies/visibility.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { answers, IdParams } from '../http/schemas.ts'
@@ -24,6 +19,7 @@ import {
   SupplyPageAnswer,
   SupplyPageQuery,
 } from './market-schemas.ts'
+import { sendListingPage } from './listing-pages.ts'
 
 /** Supply offers, under /supply. */
 export const supplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,20 +29,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/supply/query-page',
     { schema: { querystring: SupplyPageQuery, response: answers(SupplyPageAnswer) } },
-    async (request, reply) => {
-      const page = {
-        ...pageRequest(request.query),
+    async (request, reply) =>
+      sendListingPage(reply, deps, 'supply', request.query, {
         recommend: request.query.recommend === 1,
-        searchWord: request.query.searchWord?.trim() ?? '',
-      }
-      // Keyed by what the page is read with: parameters it does not know make no new answer.
-      return sendKept(
-        reply,
-        `supply/query-page?${JSON.stringify(page)}`,
-        supplyPageDependencies,
-        async () => ok(await supplyPage(deps, page)),
-      )
-    },
+      }),
   )
 
   app.get(
@@ -79,7 +65,7 @@ function registerMemberRoutes(member: FastifyInstance): void {
     { schema: { querystring: PageQuerySchema, response: answers(SupplyPageAnswer) } },
     async (request) =>
       ok(
-        await memberSupplyPage(deps, currentMember(request).id, {
+        await memberListingPage(deps, 'supply', currentMember(request).id, {
           ...pageRequest(request.query),
           searchWord: request.query.searchWord,
         }),

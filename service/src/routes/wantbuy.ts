@@ -8,20 +8,16 @@ import {
   addContractImage,
   addOffer,
   offerInfo,
-  quotedWantbuyPage,
+  offeredWantbuyPage,
   selectOffer,
 } from '../domain/market/offers.ts'
-import {
-  checkWantbuy,
-  createWantbuy,
-  concernedIn,
-  memberWantbuyPage,
-  wantbuyRecordFor,
-  wantbuyPage,
-} from '../domain/market/wantbuys.ts'
+import { memberListingPage } from '../domain/market/listing-page.ts'
+import { checkWantbuy } from '../domain/market/wantbuys/checks.ts'
+import { createWantbuy } from '../domain/market/wantbuys/create.ts'
+import { concernedIn, wantbuyRecordFor } from '../domain/market/wantbuys/visibility.ts'
 import { wantbuyParts, type WantbuyParts } from '../domain/market/wantbuyParts.ts'
-import { wantbuyDependencies, wantbuyPageDependencies } from '../domain/market/dependencies.ts'
-import { sendKept, sendSerialised, serialised } from '../http/answer-cache.ts'
+import { wantbuyDependencies } from '../domain/market/dependencies.ts'
+import { sendSerialised, serialised } from '../http/answer-cache.ts'
 import { currentMember, requireMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { isDomainError } from '../domain/errors.ts'
@@ -38,6 +34,7 @@ import {
   WantbuyPageAnswer,
   WantbuyPageQuery,
 } from './market-schemas.ts'
+import { sendListingPage } from './listing-pages.ts'
 
 /** Wantbuys and their offers, under /want-buy. */
 export const wantbuyRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -46,22 +43,11 @@ export const wantbuyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/want-buy/query-page',
     { schema: { querystring: WantbuyPageQuery, response: answers(WantbuyPageAnswer) } },
-    async (request, reply) => {
-      const q = request.query
-      const page = {
-        ...pageRequest(q),
-        deposit: q.safeDepositStatus,
-        recommend: q.recommend === 1,
-        searchWord: q.searchWord?.trim() ?? '',
-      }
-      // Keyed by what the page is read with: parameters it does not know make no new answer.
-      return sendKept(
-        reply,
-        `want-buy/query-page?${JSON.stringify(page)}`,
-        wantbuyPageDependencies,
-        async () => ok(await wantbuyPage(deps, page)),
-      )
-    },
+    async (request, reply) =>
+      sendListingPage(reply, deps, 'wantbuy', request.query, {
+        deposit: request.query.safeDepositStatus,
+        recommend: request.query.recommend === 1,
+      }),
   )
 
   app.get(
@@ -139,7 +125,7 @@ function registerMemberRoutes(member: FastifyInstance): void {
     { schema: { querystring: PageQuerySchema, response: answers(WantbuyPageAnswer) } },
     async (request) =>
       ok(
-        await memberWantbuyPage(deps, currentMember(request).id, {
+        await memberListingPage(deps, 'wantbuy', currentMember(request).id, {
           ...pageRequest(request.query),
           searchWord: request.query.searchWord,
         }),
@@ -156,7 +142,7 @@ function registerMemberRoutes(member: FastifyInstance): void {
     '/want-buy/offer-info/query-page',
     { schema: { querystring: PageQuerySchema, response: answers(WantbuyPageAnswer) } },
     async (request) =>
-      ok(await quotedWantbuyPage(deps, currentMember(request).id, pageRequest(request.query))),
+      ok(await offeredWantbuyPage(deps, currentMember(request).id, pageRequest(request.query))),
   )
 
   app.get(
