@@ -1,14 +1,19 @@
 import type { FastifyReply } from 'fastify'
+import type { TSchema } from 'typebox'
 import type { Deps } from '../domain/market/deps.ts'
 import {
   listingPage,
   listingPageDependencies,
+  memberListingPage,
   type ListingQuery,
 } from '../domain/market/listing-page.ts'
 import type { ListName } from '../domain/market/lists.ts'
 import { sendKept } from '../http/answer-cache.ts'
+import { currentMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { pageRequest, type PageQuery } from './market-schemas.ts'
+import { answers } from '../http/schemas.ts'
+import { pageRequest, PageQuerySchema, type PageQuery } from './market-schemas.ts'
+import type { TypedApp } from './member-only.ts'
 
 // What each list's public page is kept under, before the parameters it was read with.
 const KEPT_AS: Record<ListName, string> = {
@@ -37,5 +42,26 @@ export function sendListingPage(
     `${KEPT_AS[list]}?${JSON.stringify(page)}`,
     (answer) => listingPageDependencies(list, answer.data),
     async () => ok(await listingPage(deps, list, page)),
+  )
+}
+
+/** The member's own listings of a list, in every review state, at `path` of the member's routes. */
+export function memberListingRoute(
+  app: TypedApp,
+  list: ListName,
+  path: string,
+  answer: TSchema,
+): void {
+  const deps = { db: app.db, config: app.config }
+  app.get(
+    path,
+    { schema: { querystring: PageQuerySchema, response: answers(answer) } },
+    async (request) =>
+      ok(
+        await memberListingPage(deps, list, currentMember(request).id, {
+          ...pageRequest(request.query),
+          searchWord: request.query.searchWord,
+        }),
+      ),
   )
 }

@@ -1,19 +1,26 @@
 import { TEXT_LIMITS } from '@vasko/types'
 import type { Member } from '../../../db/tables/core.ts'
+import type { Supply } from '../../../db/tables/market.ts'
 import type { Deps } from '../deps.ts'
 import { invalidField } from '../fields.ts'
-import {
-  assertVerified,
-  checkPlace,
-  checkQuantity,
-  checkUnit,
-  ownImageList,
-  requiredText,
-} from '../input-checks.ts'
+import * as check from '../input-checks.ts'
 import { REVIEW_PENDING } from '../review-state.ts'
 import { positiveAmountFen } from '../terms.ts'
 
-export interface SupplyInput {
+/** The trade terms and contact stored as the form sends them: codes the schema has checked. */
+type StoredAsSent = Pick<
+  Supply,
+  | 'drugStandard'
+  | 'receipt'
+  | 'drugQuality'
+  | 'isSendSample'
+  | 'payMethod'
+  | 'connectTelephone'
+  | 'tradePlace'
+  | 'drugPlace'
+>
+
+export interface SupplyInput extends StoredAsSent {
   relationDrugId: number
   relationDrugName?: string
   drugSpecs: string
@@ -23,15 +30,7 @@ export interface SupplyInput {
   minUnit: string
   drugPrice: string
   priceUnit: string
-  tradePlace: string
-  drugPlace: string
-  drugStandard: string
-  receipt: string
-  drugQuality: string
-  isSendSample: number
-  payMethod: string
   connectName: string
-  connectTelephone: string
   drugImages: string
 }
 
@@ -44,24 +43,24 @@ export async function createSupply(
   input: SupplyInput,
   now = new Date(),
 ): Promise<number> {
-  assertVerified(member, '发布供应')
+  check.assertVerified(member, '发布供应')
   const medicine = await deps.db
     .selectFrom('medicines')
     .select(['id', 'name'])
     .where('id', '=', input.relationDrugId)
     .executeTakeFirst()
   if (!medicine) throw invalidField('relationDrugId', '不在药材目录中')
-  const drugSpecs = requiredText(input.drugSpecs, TEXT_LIMITS.drugSpecs, 'drugSpecs')
-  const maxNumber = checkQuantity(input.maxNumber, 'maxNumber')
-  const maxUnit = checkUnit(input.maxUnit, 'maxUnit')
-  const minNumber = checkQuantity(input.minNumber, 'minNumber')
-  const minUnit = checkUnit(input.minUnit, 'minUnit')
+  const drugSpecs = check.requiredText(input.drugSpecs, TEXT_LIMITS.drugSpecs, 'drugSpecs')
+  const maxNumber = check.checkQuantity(input.maxNumber, 'maxNumber')
+  const maxUnit = check.checkUnit(input.maxUnit, 'maxUnit')
+  const minNumber = check.checkQuantity(input.minNumber, 'minNumber')
+  const minUnit = check.checkUnit(input.minUnit, 'minUnit')
   const drugPriceFen = positiveAmountFen(input.drugPrice, 'drugPrice')
-  const priceUnit = checkUnit(input.priceUnit, 'priceUnit')
-  const tradePlaceInfo = checkPlace(input.tradePlace, 'tradePlace')
-  const drugPlaceInfo = checkPlace(input.drugPlace, 'drugPlace')
-  const connectName = requiredText(input.connectName, TEXT_LIMITS.connectName, 'connectName')
-  const drugImages = ownImageList(deps.config, input.drugImages, MAX_IMAGES, 'drugImages')
+  const priceUnit = check.checkUnit(input.priceUnit, 'priceUnit')
+  const tradePlaceInfo = check.checkPlace(input.tradePlace, 'tradePlace')
+  const drugPlaceInfo = check.checkPlace(input.drugPlace, 'drugPlace')
+  const connectName = check.requiredText(input.connectName, TEXT_LIMITS.connectName, 'connectName')
+  const drugImages = check.ownImageList(deps.config, input.drugImages, MAX_IMAGES, 'drugImages')
   const at = now.getTime()
   const row = await deps.db
     .insertInto('supplies')

@@ -7,6 +7,7 @@ import { fenToYuan } from '../../instalments.ts'
 import type { Deps } from '../deps.ts'
 import { medicinesOf, type MedicineEntry } from '../medicines.ts'
 import { placeName, type PlaceEntry } from '../places.ts'
+import type { RowOfColumns } from '../sql.ts'
 import { parseJson } from '../terms.ts'
 
 /** What a supply's record is built from: everything but the contact and the review. */
@@ -36,10 +37,7 @@ export const RECORD_COLUMNS = [
   'supplies.createdAt',
 ] as const
 
-export type RecordRow = Pick<
-  Supply,
-  (typeof RECORD_COLUMNS)[number] extends `supplies.${infer C extends keyof Supply}` ? C : never
->
+export type RecordRow = RowOfColumns<Supply, 'supplies', typeof RECORD_COLUMNS>
 
 /** A supply's record; `medicine` is its catalogue entry with the image as served. */
 export function supplyRecord(

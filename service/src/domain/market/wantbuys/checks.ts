@@ -2,6 +2,7 @@
 import { TEXT_LIMITS } from '@vasko/types'
 import type { Db } from '../../../db/connection.ts'
 import type { Member } from '../../../db/tables/core.ts'
+import type { Wantbuy } from '../../../db/tables/market.ts'
 import type { Deps } from '../deps.ts'
 import { invalidField } from '../fields.ts'
 import {
@@ -24,20 +25,25 @@ export interface WantbuyLineInput {
   groupPlace: string
 }
 
-export interface WantbuyInput {
+/** The trade terms and contact stored as the form sends them: codes the schema has checked. */
+type StoredAsSent = Pick<
+  Wantbuy,
+  | 'drugPackage'
+  | 'drugQuality'
+  | 'drugStandard'
+  | 'isSendSample'
+  | 'payMethod'
+  | 'receipt'
+  | 'connectTelephone'
+  | 'tradePlace'
+>
+
+export interface WantbuyInput extends StoredAsSent {
   title: string
   drugList: WantbuyLineInput[]
-  drugPackage: number
-  drugQuality: string
-  drugStandard: string
-  isSendSample: number
-  payMethod: string
-  receipt: string
   endTenderTime: string
   instalmentNumber: number
   connectName: string
-  connectTelephone: string
-  tradePlace: string
   address: string
   sellerCertificate?: string
 }

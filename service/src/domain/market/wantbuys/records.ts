@@ -5,6 +5,7 @@ import type { Wantbuy, WantbuyLine } from '../../../db/tables/market.ts'
 import { presentAddress } from '../../files/addresses.ts'
 import type { Deps } from '../deps.ts'
 import type { PlaceEntry } from '../places.ts'
+import type { RowOfColumns } from '../sql.ts'
 import { parseJson } from '../terms.ts'
 import { linesOf } from './rows.ts'
 
@@ -41,10 +42,7 @@ export const CARD_COLUMNS = [
   'wantbuys.instalmentNumber',
 ] as const
 
-export type CardRow = Pick<
-  Wantbuy,
-  (typeof CARD_COLUMNS)[number] extends `wantbuys.${infer C extends keyof Wantbuy}` ? C : never
->
+export type CardRow = RowOfColumns<Wantbuy, 'wantbuys', typeof CARD_COLUMNS>
 
 /** The fields every wantbuy card shows; nothing about the contact. */
 export function cardRecord(
