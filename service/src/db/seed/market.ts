@@ -30,7 +30,7 @@ interface DemoWantbuy {
   validDays?: number
   tradePlace?: string
   remark?: string
-  /** Sellers quoting, each with a price per line in yuan. */
+  /** Sellers making offers, each with a price per line in yuan. */
   offers?: { by: string; prices: string[]; instalments?: number }[]
   /** The offer (by position) the buyer selects, and how far the order goes. */
   award?: { offer: number; goal: OrderGoal; paidInstalments?: number }

@@ -42,6 +42,7 @@ type Table = 'wantbuys' | 'supplies'
 
 /** What one public list is made of. */
 interface Listing<TB extends Table, Row extends Cursor, Rec extends { id: number }, Whole> {
+  list: ListName
   table: TB
   /** What puts a row in the list: each column with the value it must hold. */
   listed: readonly (readonly [column: string, value: number])[]
@@ -57,6 +58,7 @@ interface Listing<TB extends Table, Row extends Cursor, Rec extends { id: number
 }
 
 const WANTBUYS: Listing<'wantbuys', ListedWantbuy, WantbuyRecord, Wantbuy> = {
+  list: 'wantbuy',
   table: 'wantbuys',
   listed: [['status', REVIEW_APPROVED]],
   filters: [
@@ -70,6 +72,7 @@ const WANTBUYS: Listing<'wantbuys', ListedWantbuy, WantbuyRecord, Wantbuy> = {
 }
 
 const SUPPLIES: Listing<'supplies', ListedSupply, SupplyRecord, Supply> = {
+  list: 'supply',
   table: 'supplies',
   listed: [
     ['status', REVIEW_APPROVED],
@@ -92,9 +95,7 @@ export function listingPage<L extends ListName>(
   q: ListingQuery,
 ): Promise<PageList<RecordOf<L>>> {
   return (
-    list === 'wantbuy'
-      ? readPage(deps, 'wantbuy', WANTBUYS, q)
-      : readPage(deps, 'supply', SUPPLIES, q)
+    list === 'wantbuy' ? readPage(deps, WANTBUYS, q) : readPage(deps, SUPPLIES, q)
   ) as Promise<PageList<RecordOf<L>>>
 }
 
@@ -113,10 +114,10 @@ export function listingPageDependencies(list: ListName, page: PageList<{ id: num
 
 async function readPage<TB extends Table, Row extends Cursor, Rec extends { id: number }, Whole>(
   deps: Deps,
-  list: ListName,
   listing: Listing<TB, Row, Rec, Whole>,
   q: ListingQuery,
 ): Promise<PageList<Rec>> {
+  const { list } = listing
   const word = q.searchWord?.trim() ?? ''
   if (word) {
     const page = await searchPage<Wantbuy | Supply>(deps.db, list, word, q)
@@ -128,7 +129,7 @@ async function readPage<TB extends Table, Row extends Cursor, Rec extends { id: 
   const { rows, hasNextPage } = await seekPage<Row>(
     q,
     `${name}@${counter.version}`,
-    (after, offset, limit) => listedRows(deps.db, list, listing, q, after, offset, limit),
+    (after, offset, limit) => listedRows(deps.db, listing, q, after, offset, limit),
   )
   return pageList(await listing.listedRecords(deps, rows), counter.total, hasNextPage)
 }
@@ -144,14 +145,13 @@ const equals = (table: Table, column: string, value: unknown): Expression<SqlBoo
  */
 function listedRows<TB extends Table, Row extends Cursor, Rec extends { id: number }, Whole>(
   db: Db,
-  list: ListName,
   listing: Listing<TB, Row, Rec, Whole>,
   q: ListingQuery,
   after: Cursor | null,
   offset: number,
   limit: number,
 ): Promise<Row[]> {
-  const { table } = listing
+  const { list, table } = listing
   const asked = listing.filters.map(([column, of]) => [column, of(q)] as const)
   const values: unknown[] = listing.listed.map(([, value]) => value)
   for (const [, value] of asked) if (value !== undefined) values.push(value)
