@@ -15,8 +15,10 @@ import { createDb, type Db } from '../service/src/db/connection.ts'
 import { memberById } from '../service/src/domain/accounts/members.ts'
 import { addOffer } from '../service/src/domain/market/offers.ts'
 import { reviewListing } from '../service/src/domain/market/review.ts'
-import { toggleSale } from '../service/src/domain/market/supplies.ts'
-import { createWantbuy, linesOf, type Deps } from '../service/src/domain/market/wantbuys.ts'
+import type { Deps } from '../service/src/domain/market/deps.ts'
+import { toggleSale } from '../service/src/domain/market/supplies/sale.ts'
+import { createWantbuy } from '../service/src/domain/market/wantbuys/create.ts'
+import { linesOf } from '../service/src/domain/market/wantbuys/rows.ts'
 
 export interface Clock {
   now(): number

@@ -1,7 +1,7 @@
 import type { InstalmentEntry } from '@vasko/types'
 import { DomainError } from './errors.ts'
 
-/** The instalment choices of the release form and the quote screen; 0 means "不分期". */
+/** The instalment choices of the release form and the offer screen; 0 means "不分期". */
 export const INSTALMENT_CHOICES = [0, 1, 3, 6, 12, 24] as const
 export type InstalmentChoice = (typeof INSTALMENT_CHOICES)[number]
 

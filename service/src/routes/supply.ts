@@ -1,31 +1,19 @@
-import type { FastifyInstance } from 'fastify'
-import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { storeUpload, uploadSupport } from '../http/uploads.ts'
-import {
-  createSupply,
-  memberSupplyPage,
-  supplyInfo,
-  supplyPage,
-  toggleSale,
-  useBookmarkConfig,
-} from '../domain/market/supplies.ts'
-import { supplyPageDependencies } from '../domain/market/dependencies.ts'
-import { sendKept } from '../http/answer-cache.ts'
-import { currentMember, requireMember } from '../http/auth.ts'
+import type { Deps } from '../domain/market/deps.ts'
+import { storeUpload } from '../http/uploads.ts'
+import { createSupply } from '../domain/market/supplies/create.ts'
+import { useBookmarkConfig } from '../domain/market/supplies/favourites.ts'
+import { toggleSale } from '../domain/market/supplies/sale.ts'
+import { supplyInfo } from '../domain/market/supplies/visibility.ts'
+import { currentMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { acceptEmptyJson } from '../http/json-body.ts'
 import { answers, IdParams } from '../http/schemas.ts'
-import {
-  pageRequest,
-  PageQuerySchema,
-  SupplyAnswer,
-  SupplyBody,
-  SupplyPageAnswer,
-  SupplyPageQuery,
-} from './market-schemas.ts'
+import { SupplyAnswer, SupplyBody, SupplyPageAnswer, SupplyPageQuery } from './market-schemas.ts'
+import { memberListingRoute, sendListingPage } from './listing-pages.ts'
+import { memberOnly, type TypedApp } from './member-only.ts'
 
-/** Supply offers, under /supply. */
+/** Supplies and their publishers' own lists, under /supply. */
 export const supplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deps = { db: app.db, config: app.config }
   useBookmarkConfig(app.config)
@@ -33,20 +21,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/supply/query-page',
     { schema: { querystring: SupplyPageQuery, response: answers(SupplyPageAnswer) } },
-    async (request, reply) => {
-      const page = {
-        ...pageRequest(request.query),
+    async (request, reply) =>
+      sendListingPage(reply, deps, 'supply', request.query, {
         recommend: request.query.recommend === 1,
-        searchWord: request.query.searchWord?.trim() ?? '',
-      }
-      // Keyed by what the page is read with: parameters it does not know make no new answer.
-      return sendKept(
-        reply,
-        `supply/query-page?${JSON.stringify(page)}`,
-        supplyPageDependencies,
-        async () => ok(await supplyPage(deps, page)),
-      )
-    },
+      }),
   )
 
   app.get(
@@ -55,18 +33,10 @@ export const supplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ok(await supplyInfo(deps, request.member, request.params.id)),
   )
 
-  await app.register(async (member) => {
-    member.addHook('onRequest', requireMember)
-    acceptEmptyJson(member)
-    await member.register(uploadSupport)
-    registerMemberRoutes(member)
-  })
+  await memberOnly(app, registerMemberRoutes, { emptyJson: true })
 }
 
-function registerMemberRoutes(member: FastifyInstance): void {
-  const app = member.withTypeProvider<TypeBoxTypeProvider>()
-  const deps = { db: app.db, config: app.config }
-
+function registerMemberRoutes(app: TypedApp, deps: Deps): void {
   app.post(
     '/supply/add',
     { schema: { body: SupplyBody, response: answers(Type.Integer()) } },
@@ -74,17 +44,7 @@ function registerMemberRoutes(member: FastifyInstance): void {
       ok(await createSupply(deps, currentMember(request), request.body), '发布成功'),
   )
 
-  app.get(
-    '/supply/query-page-by-member',
-    { schema: { querystring: PageQuerySchema, response: answers(SupplyPageAnswer) } },
-    async (request) =>
-      ok(
-        await memberSupplyPage(deps, currentMember(request).id, {
-          ...pageRequest(request.query),
-          searchWord: request.query.searchWord,
-        }),
-      ),
-  )
+  memberListingRoute(app, 'supply', '/supply/query-page-by-member', SupplyPageAnswer)
 
   app.put(
     '/supply/update-sale-status/id/:id',

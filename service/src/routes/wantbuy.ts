@@ -1,28 +1,24 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { storeMemberImage } from '../domain/files/storage.ts'
-import { uploadFailure, uploadSupport } from '../http/uploads.ts'
+import { uploadFailure } from '../http/uploads.ts'
+import type { Deps } from '../domain/market/deps.ts'
 import { invalidField } from '../domain/market/fields.ts'
 import {
   addContractImage,
   addOffer,
   offerInfo,
-  quotedWantbuyPage,
+  offeredWantbuyPage,
   selectOffer,
 } from '../domain/market/offers.ts'
-import {
-  checkWantbuy,
-  createWantbuy,
-  concernedIn,
-  memberWantbuyPage,
-  wantbuyRecordFor,
-  wantbuyPage,
-} from '../domain/market/wantbuys.ts'
+import { checkWantbuy } from '../domain/market/wantbuys/checks.ts'
+import { createWantbuy } from '../domain/market/wantbuys/create.ts'
+import { concernedIn, wantbuyRecordFor } from '../domain/market/wantbuys/visibility.ts'
 import { wantbuyParts, type WantbuyParts } from '../domain/market/wantbuyParts.ts'
-import { wantbuyDependencies, wantbuyPageDependencies } from '../domain/market/dependencies.ts'
-import { sendKept, sendSerialised, serialised } from '../http/answer-cache.ts'
-import { currentMember, requireMember } from '../http/auth.ts'
+import { wantbuyDependencies } from '../domain/market/dependencies.ts'
+import { sendSerialised, serialised } from '../http/answer-cache.ts'
+import { currentMember } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { isDomainError } from '../domain/errors.ts'
 import { badRequest, notFound } from '../http/errors.ts'
@@ -38,6 +34,8 @@ import {
   WantbuyPageAnswer,
   WantbuyPageQuery,
 } from './market-schemas.ts'
+import { memberListingRoute, sendListingPage } from './listing-pages.ts'
+import { memberOnly, type TypedApp } from './member-only.ts'
 
 /** Wantbuys and their offers, under /want-buy. */
 export const wantbuyRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -46,22 +44,11 @@ export const wantbuyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/want-buy/query-page',
     { schema: { querystring: WantbuyPageQuery, response: answers(WantbuyPageAnswer) } },
-    async (request, reply) => {
-      const q = request.query
-      const page = {
-        ...pageRequest(q),
-        deposit: q.safeDepositStatus,
-        recommend: q.recommend === 1,
-        searchWord: q.searchWord?.trim() ?? '',
-      }
-      // Keyed by what the page is read with: parameters it does not know make no new answer.
-      return sendKept(
-        reply,
-        `want-buy/query-page?${JSON.stringify(page)}`,
-        wantbuyPageDependencies,
-        async () => ok(await wantbuyPage(deps, page)),
-      )
-    },
+    async (request, reply) =>
+      sendListingPage(reply, deps, 'wantbuy', request.query, {
+        deposit: request.query.safeDepositStatus,
+        recommend: request.query.recommend === 1,
+      }),
   )
 
   app.get(
@@ -107,17 +94,10 @@ export const wantbuyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  await app.register(async (member) => {
-    member.addHook('onRequest', requireMember)
-    await member.register(uploadSupport)
-    registerMemberRoutes(member)
-  })
+  await memberOnly(app, registerMemberRoutes)
 }
 
-function registerMemberRoutes(member: FastifyInstance): void {
-  const app = member.withTypeProvider<TypeBoxTypeProvider>()
-  const deps = { db: app.db, config: app.config }
-
+function registerMemberRoutes(app: TypedApp, deps: Deps): void {
   app.post(
     '/want-buy/add-check',
     { schema: { body: WantbuyBody, response: answers(Type.Null()) } },
@@ -134,17 +114,7 @@ function registerMemberRoutes(member: FastifyInstance): void {
       ok(await createWantbuy(deps, currentMember(request), request.body), '发布成功'),
   )
 
-  app.get(
-    '/want-buy/query-page-by-member',
-    { schema: { querystring: PageQuerySchema, response: answers(WantbuyPageAnswer) } },
-    async (request) =>
-      ok(
-        await memberWantbuyPage(deps, currentMember(request).id, {
-          ...pageRequest(request.query),
-          searchWord: request.query.searchWord,
-        }),
-      ),
-  )
+  memberListingRoute(app, 'wantbuy', '/want-buy/query-page-by-member', WantbuyPageAnswer)
 
   app.post(
     '/want-buy/add-offer',
@@ -156,7 +126,7 @@ function registerMemberRoutes(member: FastifyInstance): void {
     '/want-buy/offer-info/query-page',
     { schema: { querystring: PageQuerySchema, response: answers(WantbuyPageAnswer) } },
     async (request) =>
-      ok(await quotedWantbuyPage(deps, currentMember(request).id, pageRequest(request.query))),
+      ok(await offeredWantbuyPage(deps, currentMember(request).id, pageRequest(request.query))),
   )
 
   app.get(

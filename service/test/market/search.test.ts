@@ -5,8 +5,7 @@ import { isPostgres } from '../../src/db/connection.ts'
 import { recountMarket } from '../../src/domain/market/listing-moves.ts'
 import { reviewListing } from '../../src/domain/market/review.ts'
 import { COUNT_CAP, reindexSearch, searchPlans } from '../../src/domain/market/search.ts'
-import { supplyPage } from '../../src/domain/market/supplies.ts'
-import { wantbuyPage } from '../../src/domain/market/wantbuys.ts'
+import { listingPage } from '../../src/domain/market/listing-page.ts'
 import fs from 'node:fs'
 import { createDb } from '../../src/db/connection.ts'
 import { migrateToLatest } from '../../src/db/migrate.ts'
@@ -157,7 +156,7 @@ async function likeIds(t: TestApp, list: List, word: string, f: Filter, order: '
 async function page(t: TestApp, list: List, q: Record<string, unknown>) {
   const deps = { db: t.app.db, config: t.app.config }
   const ask = { page: 1, pageSize: 10, order: 'desc' as const, ...q }
-  return list === 'wantbuy' ? wantbuyPage(deps, ask) : supplyPage(deps, ask)
+  return listingPage(deps, list, ask)
 }
 
 const WORDS = [

@@ -266,6 +266,11 @@ describe('GET /want-buy/query-page', () => {
     ],
     ['recommended', 'pageSize=10&recommend=1', () => approved.filter((_, i) => (22 - i) % 4 === 0)],
     [
+      'recommended without a paid deposit, two a page',
+      'pageSize=2&safeDepositStatus=0&recommend=1',
+      () => approved.filter((_, i) => (22 - i) % 3 !== 0 && (22 - i) % 4 === 0),
+    ],
+    [
       'a word in the title',
       'pageSize=10&searchWord=第1',
       () => approved.filter((_, i) => /^第1/.test(`第${22 - i}`)),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wantbuyParts } from '../../src/domain/market/wantbuyParts.ts'
-import { linesOf, wantbuyById } from '../../src/domain/market/wantbuys.ts'
+import { linesOf, wantbuyById } from '../../src/domain/market/wantbuys/rows.ts'
 import { build, type TestApp } from '../helpers.ts'
 import { approvedWantbuy, medicines, member, quote, wantbuyBody } from './fixtures.ts'
 

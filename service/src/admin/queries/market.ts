@@ -1,6 +1,6 @@
 import { slowReadsOf, type Db } from '../../db/connection.ts'
 import { consoleMatches } from '../../domain/market/search.ts'
-import { linesOf, wantbuyById } from '../../domain/market/wantbuys.ts'
+import { linesOf, wantbuyById } from '../../domain/market/wantbuys/rows.ts'
 import { PAGE_SIZE } from '../schemas.ts'
 import { onePage } from './paging.ts'
 

@@ -4,8 +4,9 @@ import { addOffer, selectOffer } from '../../domain/market/offers.ts'
 import { moveOrder } from '../../domain/market/orders.ts'
 import { applyPaidNotice, payOrder } from '../../domain/market/payments.ts'
 import { reviewListing, setDepositStatus } from '../../domain/market/review.ts'
-import { createSupply } from '../../domain/market/supplies.ts'
-import { createWantbuy, type WantbuyInput } from '../../domain/market/wantbuys.ts'
+import { createSupply } from '../../domain/market/supplies/create.ts'
+import type { WantbuyInput } from '../../domain/market/wantbuys/checks.ts'
+import { createWantbuy } from '../../domain/market/wantbuys/create.ts'
 import { SandboxPayment } from '../../providers/payment/sandbox.ts'
 import { sandboxKeyOf } from '../../providers/payment/index.ts'
 import type { Db } from '../connection.ts'
@@ -29,7 +30,7 @@ interface DemoWantbuy {
   validDays?: number
   tradePlace?: string
   remark?: string
-  /** Sellers quoting, each with a price per line in yuan. */
+  /** Sellers making offers, each with a price per line in yuan. */
   offers?: { by: string; prices: string[]; instalments?: number }[]
   /** The offer (by position) the buyer selects, and how far the order goes. */
   award?: { offer: number; goal: OrderGoal; paidInstalments?: number }

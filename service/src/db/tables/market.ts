@@ -63,7 +63,7 @@ export interface OffersTable {
   instalmentNumber: number
   /** JSON: the priced lines. */
   tenderSnap: string
-  /** JSON: the instalment plan as computed when quoting. */
+  /** JSON: the instalment plan as computed when the offer was made. */
   byStagesList: string
   /** 1 when selected by the buyer. */
   status: number

@@ -10,22 +10,15 @@ import { sendMessage } from '../messages.ts'
 import { invalidField } from './fields.ts'
 import { offsetPage, pageList, type PageRequest } from './lists.ts'
 import { OFFER_COLUMNS } from './wantbuyParts.ts'
-import { quoteInfoPage, sellerOrderPage, wantbuyDetailPage } from './pages.ts'
+import { offerInfoPage, sellerOrderPage, wantbuyDetailPage } from './pages.ts'
 import { isUniqueViolation } from './sql.ts'
 import { REVIEW_APPROVED } from './review-state.ts'
 import { fenText, parseJson, positiveAmountFen } from './terms.ts'
-import {
-  assertVerified,
-  cardRecords,
-  checkQuantity,
-  checkUnit,
-  linesOf,
-  offerRecord,
-  termsOf,
-  wantbuyById,
-  type AddressSnap,
-  type Deps,
-} from './wantbuys.ts'
+import type { Deps } from './deps.ts'
+import { assertVerified, checkQuantity, checkUnit } from './input-checks.ts'
+import { offerRecord } from './wantbuys/offer-records.ts'
+import { cardRecords, termsOf, type AddressSnap } from './wantbuys/records.ts'
+import { linesOf, wantbuyById } from './wantbuys/rows.ts'
 
 const MAX_CONTRACT_IMAGES = 9
 
@@ -47,7 +40,7 @@ function offerIsClosed(w: Wantbuy, now: Date): boolean {
   return w.endTenderTime !== null && w.endTenderTime < now.getTime()
 }
 
-/** A seller's quote: once per wantbuy, on an approved and open wantbuy of someone else. */
+/** A seller's offer: once per wantbuy, on an approved and open wantbuy of someone else. */
 export async function addOffer(
   deps: Deps,
   member: Member,
@@ -122,7 +115,7 @@ export async function addOffer(
         memberId: w.publishId,
         title: '您的求购收到新报价',
         messageContent: `${member.nickName || '有商家'}对求购「${w.title}」报价 ${fenText(total)} 元，请查看报价详情。`,
-        redirectUrl: quoteInfoPage(row.id),
+        redirectUrl: offerInfoPage(row.id),
       })
       return row.id
     })
@@ -297,8 +290,8 @@ export async function selectOffer(
   }
 }
 
-/** The wantbuys the member has quoted on, newest quote first, as wantbuy cards. */
-export async function quotedWantbuyPage(deps: Deps, memberId: number, q: PageRequest) {
+/** The wantbuys the member has made an offer on, newest offer first, as wantbuy cards. */
+export async function offeredWantbuyPage(deps: Deps, memberId: number, q: PageRequest) {
   const base = deps.db
     .selectFrom('offers')
     .innerJoin('wantbuys', 'wantbuys.id', 'offers.wantbuyId')

@@ -10,7 +10,8 @@ import { sendMessage } from '../messages.ts'
 import { offsetPage, pageList, type PageRequest } from './lists.ts'
 import { buyerOrderPage, sellerOrderPage } from './pages.ts'
 import { parseJson } from './terms.ts'
-import { presentLineImages, type Deps } from './wantbuys.ts'
+import type { Deps } from './deps.ts'
+import { presentLineImages } from './wantbuys/records.ts'
 
 export const ORDER_STATES = [
   'init',

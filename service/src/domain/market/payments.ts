@@ -15,7 +15,7 @@ import { sendMessage } from '../messages.ts'
 import { orderById, orderPageFor, ORDER_STATE_NAMES } from './orders.ts'
 import { isUniqueViolation } from './sql.ts'
 import { fenText } from './terms.ts'
-import type { Deps } from './wantbuys.ts'
+import type { Deps } from './deps.ts'
 
 /** How long an unpaid attempt stays open; the provider's prepay ids live two hours. */
 export const PAYMENT_TTL_MS = 2 * 3600 * 1000

@@ -10,7 +10,7 @@ import type { ListedState, ListName } from './lists.ts'
 import { supplyDetailPage, wantbuyDetailPage } from './pages.ts'
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from './review-state.ts'
 import type { SearchRow } from './search.ts'
-import { wantbuyById } from './wantbuys.ts'
+import { wantbuyById } from './wantbuys/rows.ts'
 
 export type ReviewDecision = { approve: true } | { approve: false; remark: string }
 

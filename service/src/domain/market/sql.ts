@@ -2,6 +2,12 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { escapeLike } from '../catalogue/repository.ts'
 import type { Cursor, SortOrder } from './lists.ts'
 
+/** The row type of a table's columns named as `table.column`, as a select of them answers it. */
+export type RowOfColumns<Row, Table extends string, Columns extends readonly string[]> = Pick<
+  Row,
+  Columns[number] extends `${Table}.${infer C extends keyof Row & string}` ? C : never
+>
+
 /** `column LIKE %word%` with the word's own `%` and `_` matching only themselves. */
 export function contains(column: string, word: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${`%${escapeLike(word)}%`} escape '!'`
