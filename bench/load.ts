@@ -311,6 +311,7 @@ function startWriter(rate: number): Promise<Writer> {
 // ---- memory after many distinct requests ----
 
 interface Memory {
+  anonymousKb: number
   privateKb: number
   rssKb: number
 }
@@ -650,11 +651,12 @@ function figures(
     const mb = (kb: number) => round(kb / 1024, 0)
     const { params, pages, words } = memory
     const f = atMost(
-      `service: private memory after ${MEMORY_REQUESTS.toLocaleString('en-US')} requests with distinct 8 kB parameters, ${KEPT}`,
-      mb(memory.after.privateKb),
+      `service: anonymous memory after ${MEMORY_REQUESTS.toLocaleString('en-US')} requests with distinct 8 kB parameters, ${KEPT}`,
+      mb(memory.after.anonymousKb),
       'MB',
       MEMORY_MAX_MB,
-      `before ${mb(memory.before.privateKb)} MB; RSS after ${mb(memory.after.rssKb)} MB; ` +
+      `before ${mb(memory.before.anonymousKb)} MB; private (with the database pages only this process maps) ` +
+        `${mb(memory.before.privateKb)} MB before, ${mb(memory.after.privateKb)} MB after; RSS after ${mb(memory.after.rssKb)} MB; ` +
         `answered ${params.answered} with a parameter (${params.ok} 2xx), ` +
         `${pages.answered} of ${MEMORY_PAGES} distinct pages, ${words.answered} of ${MEMORY_WORDS} made-up words`,
     )

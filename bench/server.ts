@@ -53,13 +53,16 @@ app.get('/bench/cpu', async () => {
   return { cpuMicros: user + system, wallMicros: Math.round(performance.now() * 1000) }
 })
 
-// Private memory of this process, for the figure of what kept answers may grow to.
+// Memory of this process, for the figure of what kept answers may grow to. What it allocates
+// itself is its anonymous memory; private memory also counts the database file's pages that only
+// this process has mapped, which grow with what was read, not with what is kept.
 app.get('/bench/memory', async () => {
   const kb = (text: string, field: string) =>
     Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN)
   const rollup = fs.readFileSync('/proc/self/smaps_rollup', 'utf8')
   const status = fs.readFileSync('/proc/self/status', 'utf8')
   return {
+    anonymousKb: kb(rollup, 'Anonymous'),
     privateKb: kb(rollup, 'Private_Clean') + kb(rollup, 'Private_Dirty'),
     rssKb: kb(status, 'VmRSS'),
   }
