@@ -88,6 +88,14 @@ try {
     WXPAY_MCH_ID: '1900000001',
     WXPAY_SERIAL_NO: 'CHECKSERVE01',
     WXPAY_NOTIFY_URL: 'https://m.example.com/api/mobile/v1/order/pay/notify',
+    // Production refuses the console SMS provider; nothing is sent during the check.
+    SMS_PROVIDER: 'tencent',
+    SMS_TENCENT_SECRET_ID: 'AKIDcheckserve',
+    SMS_TENCENT_SECRET_KEY: 'check-serve-not-a-real-key',
+    SMS_TENCENT_SDK_APP_ID: '1400000000',
+    SMS_SIGN_NAME: '药材通',
+    SMS_TEMPLATE_LOGIN: '100001',
+    SMS_TEMPLATE_REG: '100002',
     ...secrets(),
   }
   console.log('> npm run serve')

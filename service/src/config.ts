@@ -33,7 +33,21 @@ export interface Config {
   keepAnswers: boolean
   logLevel: string
   sms: {
-    provider: 'console'
+    /** `console` writes to the log (the demo); the others send through the vendor's API. */
+    provider: 'console' | 'aliyun' | 'tencent'
+    signName: string
+    /** The vendor's template id per purpose; each template takes the code as `code`. */
+    templates: { login: string; reg: string }
+    /** How long a send may take before it counts as failed. */
+    sendTimeoutMs: number
+    aliyun: { endpoint: string; accessKeyId: string; accessKeySecret: string }
+    tencent: {
+      endpoint: string
+      secretId: string
+      secretKey: string
+      region: string
+      sdkAppId: string
+    }
     perNumberIntervalSeconds: number
     perNumberDaily: number
     perAddressHourly: number
@@ -201,6 +215,87 @@ export const SETTINGS: readonly Setting[] = [
       '`0` reads every public list, the home and details from the database each time instead of keeping them in memory until a table they read changes.',
   },
   {
+    name: 'SMS_PROVIDER',
+    kind: { type: 'enum', values: ['console', 'aliyun', 'tencent'] },
+    default: { demo: 'console' },
+    description:
+      '`aliyun` (Alibaba Cloud SMS), `tencent` (Tencent Cloud SMS) or `console` (codes only written to the log); required in production, where `console` is refused.',
+  },
+  {
+    name: 'SMS_SIGN_NAME',
+    kind: { type: 'text' },
+    default: {},
+    description: 'the approved SMS signature, sent as the sign name.',
+  },
+  {
+    name: 'SMS_TEMPLATE_LOGIN',
+    kind: { type: 'text' },
+    default: {},
+    description: 'template id of the login code (its one parameter is the code).',
+  },
+  {
+    name: 'SMS_TEMPLATE_REG',
+    kind: { type: 'text' },
+    default: {},
+    description: 'template id of the registration code.',
+  },
+  {
+    name: 'SMS_SEND_TIMEOUT_MS',
+    kind: count(1),
+    default: both('5000'),
+    description: 'milliseconds a send may take before it counts as failed.',
+  },
+  {
+    name: 'SMS_ALIYUN_ENDPOINT',
+    kind: { type: 'http-url' },
+    default: both('https://dysmsapi.aliyuncs.com'),
+    description: 'address of the Alibaba Cloud SMS API.',
+  },
+  {
+    name: 'SMS_ALIYUN_ACCESS_KEY_ID',
+    kind: { type: 'text' },
+    default: {},
+    description: 'the AccessKey id at Alibaba Cloud.',
+  },
+  {
+    name: 'SMS_ALIYUN_ACCESS_KEY_SECRET',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description: 'the AccessKey secret.',
+  },
+  {
+    name: 'SMS_TENCENT_ENDPOINT',
+    kind: { type: 'http-url' },
+    default: both('https://sms.tencentcloudapi.com'),
+    description: 'address of the Tencent Cloud SMS API.',
+  },
+  {
+    name: 'SMS_TENCENT_SECRET_ID',
+    kind: { type: 'text' },
+    default: {},
+    description: 'the SecretId at Tencent Cloud.',
+  },
+  {
+    name: 'SMS_TENCENT_SECRET_KEY',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description: 'the SecretKey.',
+  },
+  {
+    name: 'SMS_TENCENT_REGION',
+    kind: { type: 'text' },
+    default: both('ap-guangzhou'),
+    description: 'the region the SMS API is called in.',
+  },
+  {
+    name: 'SMS_TENCENT_SDK_APP_ID',
+    kind: { type: 'text' },
+    default: {},
+    description: 'the SmsSdkAppId of the SMS application.',
+  },
+  {
     name: 'SMS_INTERVAL_SECONDS',
     kind: count(),
     default: both('60'),
@@ -363,6 +458,25 @@ const WXPAY_REQUIRED = [
   'WXPAY_NOTIFY_URL',
 ]
 
+/** The settings each real SMS gateway cannot work without. */
+const SMS_REQUIRED: Record<string, string[]> = {
+  aliyun: [
+    'SMS_ALIYUN_ACCESS_KEY_ID',
+    'SMS_ALIYUN_ACCESS_KEY_SECRET',
+    'SMS_SIGN_NAME',
+    'SMS_TEMPLATE_LOGIN',
+    'SMS_TEMPLATE_REG',
+  ],
+  tencent: [
+    'SMS_TENCENT_SECRET_ID',
+    'SMS_TENCENT_SECRET_KEY',
+    'SMS_TENCENT_SDK_APP_ID',
+    'SMS_SIGN_NAME',
+    'SMS_TEMPLATE_LOGIN',
+    'SMS_TEMPLATE_REG',
+  ],
+}
+
 function refuse(message: string): never {
   throw new StartRefused(message)
 }
@@ -503,6 +617,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): {
     // Hosts sharing one database must sign and check sandbox payments with one key.
     refuse('设置 SANDBOX_PAY_KEY 未设置：生产模式下沙箱支付使用 DATABASE_URL 时必须设置')
   }
+  const sms = values.SMS_PROVIDER
+  if (sms === undefined) {
+    refuse('设置 SMS_PROVIDER 未设置：生产模式下必须设置，可用的值为 aliyun、tencent')
+  }
+  if (mode === 'production' && sms === 'console') {
+    refuse(
+      '设置 SMS_PROVIDER 的值 "console" 不可用：生产模式下应为 aliyun 或 tencent（console 不发送短信，只写日志）',
+    )
+  }
+  for (const name of SMS_REQUIRED[sms] ?? []) {
+    if (values[name] === undefined) refuse(`设置 ${name} 未设置：SMS_PROVIDER=${sms} 时必须设置`)
+  }
   return { mode, values }
 }
 
@@ -533,7 +659,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAnswers: flag('KEEP_ANSWERS'),
     logLevel: text('LOG_LEVEL'),
     sms: {
-      provider: 'console',
+      provider:
+        v.SMS_PROVIDER === 'aliyun' || v.SMS_PROVIDER === 'tencent' ? v.SMS_PROVIDER : 'console',
+      signName: text('SMS_SIGN_NAME'),
+      templates: { login: text('SMS_TEMPLATE_LOGIN'), reg: text('SMS_TEMPLATE_REG') },
+      sendTimeoutMs: int('SMS_SEND_TIMEOUT_MS'),
+      aliyun: {
+        endpoint: text('SMS_ALIYUN_ENDPOINT'),
+        accessKeyId: text('SMS_ALIYUN_ACCESS_KEY_ID'),
+        accessKeySecret: text('SMS_ALIYUN_ACCESS_KEY_SECRET'),
+      },
+      tencent: {
+        endpoint: text('SMS_TENCENT_ENDPOINT'),
+        secretId: text('SMS_TENCENT_SECRET_ID'),
+        secretKey: text('SMS_TENCENT_SECRET_KEY'),
+        region: text('SMS_TENCENT_REGION'),
+        sdkAppId: text('SMS_TENCENT_SDK_APP_ID'),
+      },
       perNumberIntervalSeconds: int('SMS_INTERVAL_SECONDS'),
       perNumberDaily: int('SMS_PER_NUMBER_DAILY'),
       perAddressHourly: int('SMS_PER_ADDRESS_HOURLY'),

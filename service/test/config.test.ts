@@ -16,8 +16,30 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ format: 'pem', type }).toString()
 const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
 
+/** The SMS gateway of a production: Tencent Cloud with its keys (nothing is sent at start). */
+const SMS: Record<string, string> = {
+  SMS_PROVIDER: 'tencent',
+  SMS_TENCENT_SECRET_ID: 'AKIDtestsecretid',
+  SMS_TENCENT_SECRET_KEY: 'tencent-secret-key-for-tests',
+  SMS_TENCENT_SDK_APP_ID: '1400006666',
+  SMS_SIGN_NAME: '药材通',
+  SMS_TEMPLATE_LOGIN: '100001',
+  SMS_TEMPLATE_REG: '100002',
+}
+
+/** The same with Alibaba Cloud. */
+const ALIYUN_SMS: Record<string, string> = {
+  SMS_PROVIDER: 'aliyun',
+  SMS_ALIYUN_ACCESS_KEY_ID: 'LTAI5ttestkeyid',
+  SMS_ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret-for-tests',
+  SMS_SIGN_NAME: '药材通',
+  SMS_TEMPLATE_LOGIN: 'SMS_100001',
+  SMS_TEMPLATE_REG: 'SMS_100002',
+}
+
 /** A production with WeChat Pay whose every setting is set, from a test key pair. */
 const WXPAY: Record<string, string> = {
+  ...SMS,
   SERVICE_MODE: 'production',
   PAYMENT_PROVIDER: 'wxpay',
   WXPAY_APP_ID: 'wxtestapp',
@@ -162,8 +184,54 @@ describe('settings refused with one line naming the setting and what it may be',
       '设置 WXPAY_NOTIFY_URL 的值 "m.example.com/notify" 不可用：应为 http:// 或 https:// 开头的地址',
     ],
     [
+      'no SMS gateway in production',
+      { ...WXPAY, SMS_PROVIDER: '' },
+      '设置 SMS_PROVIDER 未设置：生产模式下必须设置，可用的值为 aliyun、tencent',
+    ],
+    [
+      'the console SMS provider in production',
+      { ...WXPAY, SMS_PROVIDER: 'console' },
+      '设置 SMS_PROVIDER 的值 "console" 不可用：生产模式下应为 aliyun 或 tencent（console 不发送短信，只写日志）',
+    ],
+    [
+      'an SMS gateway of another name',
+      { SMS_PROVIDER: 'twilio' },
+      '设置 SMS_PROVIDER 的值 "twilio" 不可用：可用的值为 console、aliyun、tencent',
+    ],
+    [
+      'Tencent Cloud SMS without its secret key',
+      { ...WXPAY, SMS_TENCENT_SECRET_KEY: '' },
+      '设置 SMS_TENCENT_SECRET_KEY 未设置：SMS_PROVIDER=tencent 时必须设置',
+    ],
+    [
+      'Tencent Cloud SMS without its SDK app id',
+      { ...WXPAY, SMS_TENCENT_SDK_APP_ID: '' },
+      '设置 SMS_TENCENT_SDK_APP_ID 未设置：SMS_PROVIDER=tencent 时必须设置',
+    ],
+    [
+      'Alibaba Cloud SMS without its AccessKey secret',
+      { ...WXPAY, ...ALIYUN_SMS, SMS_ALIYUN_ACCESS_KEY_SECRET: '' },
+      '设置 SMS_ALIYUN_ACCESS_KEY_SECRET 未设置：SMS_PROVIDER=aliyun 时必须设置',
+    ],
+    [
+      'Alibaba Cloud SMS without a registration template, in the demo too',
+      { ...ALIYUN_SMS, SMS_TEMPLATE_REG: '' },
+      '设置 SMS_TEMPLATE_REG 未设置：SMS_PROVIDER=aliyun 时必须设置',
+    ],
+    [
+      'an SMS send timeout of nought',
+      { SMS_SEND_TIMEOUT_MS: '0' },
+      `设置 SMS_SEND_TIMEOUT_MS 的值 "0" 不可用：应为 1 到 ${Number.MAX_SAFE_INTEGER} 的整数`,
+    ],
+    [
+      'an SMS endpoint that is no web address',
+      { SMS_TENCENT_ENDPOINT: 'sms.tencentcloudapi.com' },
+      '设置 SMS_TENCENT_ENDPOINT 的值 "sms.tencentcloudapi.com" 不可用：应为 http:// 或 https:// 开头的地址',
+    ],
+    [
       'the sandbox in production on a shared database without a shared key',
       {
+        ...SMS,
         SERVICE_MODE: 'production',
         PAYMENT_PROVIDER: 'sandbox',
         DATABASE_URL: 'postgres://db.internal/m',
@@ -222,8 +290,42 @@ describe('settings accepted', () => {
     })
   })
 
+  it.each([
+    ['tencent', SMS, 'SMS_TENCENT_SECRET_KEY'],
+    ['aliyun', ALIYUN_SMS, 'SMS_ALIYUN_ACCESS_KEY_SECRET'],
+  ])('takes the %s SMS gateway with its secret from a file', (provider, env, secret) => {
+    const file = path.join(tempDir(), 'sms.key')
+    fs.writeFileSync(file, `${env[secret]}\n`)
+    const { sms } = loadConfig({ ...WXPAY, ...env, [secret]: '', [`${secret}_FILE`]: file })
+    expect(sms).toMatchObject({
+      provider,
+      signName: '药材通',
+      templates: { login: env.SMS_TEMPLATE_LOGIN, reg: env.SMS_TEMPLATE_REG },
+      sendTimeoutMs: 5000,
+    })
+    expect(provider === 'tencent' ? sms.tencent : sms.aliyun).toEqual(
+      provider === 'tencent'
+        ? {
+            endpoint: 'https://sms.tencentcloudapi.com',
+            secretId: SMS.SMS_TENCENT_SECRET_ID,
+            secretKey: SMS.SMS_TENCENT_SECRET_KEY,
+            region: 'ap-guangzhou',
+            sdkAppId: '1400006666',
+          }
+        : {
+            endpoint: 'https://dysmsapi.aliyuncs.com',
+            accessKeyId: ALIYUN_SMS.SMS_ALIYUN_ACCESS_KEY_ID,
+            accessKeySecret: ALIYUN_SMS.SMS_ALIYUN_ACCESS_KEY_SECRET,
+          },
+    )
+  })
+
+  it('keeps the console SMS provider as the demo default', () => {
+    expect(loadConfig({}).sms.provider).toBe('console')
+  })
+
   it('warns at start when production takes payments in the sandbox, and only then', () => {
-    const sandbox = loadConfig({ SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'sandbox' })
+    const sandbox = loadConfig({ ...SMS, SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'sandbox' })
     expect(settingWarnings(sandbox)).toEqual([
       '警告：PAYMENT_PROVIDER=sandbox，付款不经过微信支付，沙箱付款接口 /api/dev/sandbox-pay 已开启，仅用于试运行',
     ])
@@ -289,6 +391,7 @@ describe('a production service', () => {
 
   it('mounts the sandbox pay route when the sandbox is chosen explicitly, still without the outbox', async () => {
     const app = await production({
+      ...SMS,
       SERVICE_MODE: 'production',
       PAYMENT_PROVIDER: 'sandbox',
       SANDBOX_PAY_KEY: 's'.repeat(32),
@@ -364,7 +467,7 @@ describe('the service process', () => {
   })
 
   it('says at start, before anything else, that production takes payments in the sandbox', () => {
-    const run = start({ SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'sandbox' })
+    const run = start({ ...SMS, SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'sandbox' })
     expect(run.stderr.split('\n').slice(0, 2)).toEqual([
       '警告：PAYMENT_PROVIDER=sandbox，付款不经过微信支付，沙箱付款接口 /api/dev/sandbox-pay 已开启，仅用于试运行',
       expect.stringMatching(/^数据库有 \d+ 个待执行的迁移/),

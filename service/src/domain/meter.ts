@@ -5,6 +5,8 @@ export type SmsRefusal =
   | 'not_member'
   | 'already_member'
   | 'provider_failed'
+  | 'provider_throttled'
+  | 'provider_invalid_number'
 
 export type PaymentStage = 'order' | 'notice'
 

@@ -3,7 +3,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import { conflict, DomainError, invalid, tooMany, unavailable } from '../errors.ts'
 import type { Meter, SmsRefusal } from '../meter.ts'
-import type { SmsProvider, SmsPurpose } from '../../providers/sms/index.ts'
+import { SmsNotSent, type SmsProvider, type SmsPurpose } from '../../providers/sms/types.ts'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
@@ -82,6 +82,21 @@ async function budgetRow(db: Db, key: string) {
   return db.selectFrom('smsLimits').selectAll().where('limitKey', '=', key).executeTakeFirst()
 }
 
+/** What the member is told when the gateway did not send; a wrong number is theirs to mend. */
+function refusedSend(
+  error: unknown,
+  refused: (reason: SmsRefusal, error: DomainError) => DomainError,
+): DomainError {
+  const reason = error instanceof SmsNotSent ? error.reason : 'failed'
+  if (reason === 'throttled') {
+    return refused('provider_throttled', tooMany('发送过于频繁，请稍后再试'))
+  }
+  if (reason === 'invalid-number') {
+    return refused('provider_invalid_number', invalid('手机号格式错误'))
+  }
+  return refused('provider_failed', unavailable('短信发送失败，请稍后重试'))
+}
+
 export interface SendCodeInput {
   telephone: string
   purpose: SmsPurpose
@@ -135,16 +150,24 @@ export async function sendCode(
     throw refused('number_daily', tooMany('该手机号今日获取验证码次数已达上限，请明天再试'))
   }
 
+  // Sent first and stored after: a send that fails leaves the number's earlier code as it was,
+  // and nothing is kept for a code that never reached the phone.
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+  try {
+    await sms.send({ telephone: input.telephone, purpose: input.purpose, code })
+  } catch (error) {
+    throw refusedSend(error, refused)
+  }
   const salt = randomBytes(16).toString('hex')
+  const sentAt = Date.now()
   const row = {
     telephone: input.telephone,
     purpose: input.purpose,
     codeHash: hashCode(salt, input.telephone, input.purpose, code),
     salt,
     attempts: 0,
-    createdAt: now,
-    expiresAt: now + limits.codeTtlSeconds * 1000,
+    createdAt: sentAt,
+    expiresAt: sentAt + limits.codeTtlSeconds * 1000,
   }
   await db
     .insertInto('smsCodes')
@@ -159,18 +182,6 @@ export async function sendCode(
       }),
     )
     .execute()
-
-  try {
-    await sms.send({ telephone: input.telephone, purpose: input.purpose, code })
-  } catch {
-    await db
-      .deleteFrom('smsCodes')
-      .where('telephone', '=', input.telephone)
-      .where('purpose', '=', input.purpose)
-      .where('codeHash', '=', row.codeHash)
-      .execute()
-    throw refused('provider_failed', unavailable('短信发送失败，请稍后重试'))
-  }
   meter?.smsSent(input.purpose)
   return limits.perNumberIntervalSeconds
 }
