@@ -15,7 +15,7 @@ describe('answers to pages of other origins', () => {
 
   it.each([
     ['the mobile API', '/api/mobile/v1/public/home'],
-    ['the goods API', '/v1/goods/query-page?page=1&pageSize=10'],
+    ['the goods API', '/v1/goods/get-goods-page?page=1&pageSize=10'],
     ['the probes', '/api/dev/health'],
   ])('%s answers a listed origin, without credentials', async (_name, url) => {
     for (const origin of [APP, 'capacitor://localhost']) {
