@@ -16,6 +16,7 @@ import { seedDemoIfEmpty } from './db/seed/index.ts'
 import { answerCachePlugin } from './http/answer-cache.ts'
 import { appPageHeadersOf, COMMON_SECURITY_HEADERS } from './http/app-page-headers.ts'
 import { authPlugin } from './http/auth.ts'
+import { corsPlugin } from './http/cors.ts'
 import { envelopePlugin } from './http/envelope.ts'
 import { logUrl } from './http/log-url.ts'
 import { metricsPlugin } from './http/metrics.ts'
@@ -117,6 +118,7 @@ export async function buildApp(
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   await app.register(requestIdPlugin)
+  await app.register(corsPlugin)
   await app.register(envelopePlugin)
   // After the schemas have run, before any rule: no route takes an infinite number, nor a text
   // with half a character.

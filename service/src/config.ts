@@ -25,6 +25,8 @@ export interface Config {
   metricsAllow: string[]
   /** Public origin used when the service writes absolute addresses (images). Empty: relative. */
   publicOrigin: string
+  /** Origins whose pages may call the API across origins (the console never). */
+  corsOrigins: string[]
   /** Load demo data into an empty database. */
   seedDemo: boolean
   /** Apply pending migrations at start; otherwise a start with any pending is refused. */
@@ -99,6 +101,7 @@ type Kind =
   | { type: 'postgres-url' }
   | { type: 'http-url' }
   | { type: 'origin' }
+  | { type: 'origin-list' }
 
 export interface Setting {
   name: string
@@ -200,6 +203,13 @@ export const SETTINGS: readonly Setting[] = [
     default: {},
     description:
       'origin (`https://m.example.com`, no path) the service writes before image addresses; unset they are relative.',
+  },
+  {
+    name: 'CORS_ORIGINS',
+    kind: { type: 'origin-list' },
+    default: { demo: 'capacitor://localhost,https://localhost,http://localhost' },
+    description:
+      "comma-separated exact origins (`https://m.example.com`, `capacitor://localhost`) whose pages may call the API from the browser; the console never answers them. Default in the demo: the phone shells' `capacitor://localhost`, `https://localhost`, `http://localhost`; in production none.",
   },
   {
     name: 'LOG_LEVEL',
@@ -535,10 +545,35 @@ function check(setting: Setting, value: string): void {
       if (!web) bad('应为 http:// 或 https:// 开头的地址')
       return
     }
+    case 'origin-list':
+      if (!originList(value).every(isOrigin)) {
+        bad('应为以逗号分隔的来源，每个不带路径，如 https://m.example.com,capacitor://localhost')
+      }
+      return
     case 'text':
     case 'path':
       return
   }
+}
+
+function originList(value: string): string[] {
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** An origin as a browser sends it: scheme and host (and port), nothing after. */
+function isOrigin(value: string): boolean {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return false
+  }
+  // Only the web schemes have a URL origin; an app shell's scheme (capacitor:) is read by hand.
+  const origin = url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`
+  return url.host !== '' && origin === value
 }
 
 /** The value set for a setting, from the environment or, for a secret, from its file. */
@@ -654,6 +689,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     publicOrigin: text('PUBLIC_ORIGIN'),
+    corsOrigins: originList(text('CORS_ORIGINS')),
     seedDemo: flag('SEED_DEMO'),
     migrateOnStart: flag('MIGRATE_ON_START'),
     keepAnswers: flag('KEEP_ANSWERS'),

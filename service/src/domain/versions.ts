@@ -1,5 +1,7 @@
 import type { UpdateRecord } from '@vasko/types'
+import type { Config } from '../config.ts'
 import type { Db } from '../db/connection.ts'
+import { serviceAddress } from './files/addresses.ts'
 
 /** Dotted version numbers: "1.0.5.4". */
 export const VERSION_PATTERN = '^[0-9]{1,6}(\\.[0-9]{1,6}){0,5}$'
@@ -26,6 +28,7 @@ export function compareVersions(a: string, b: string): number {
 /** The newest published version of the app when it is newer than the client's; otherwise null. */
 export async function latestUpdate(
   db: Db,
+  config: Config,
   appId: string,
   clientVersion: string,
 ): Promise<UpdateRecord | null> {
@@ -41,7 +44,11 @@ export async function latestUpdate(
       null,
     )
   if (!newest || compareVersions(newest.versionNo, clientVersion) <= 0) return null
-  return { versionNo: newest.versionNo, readMe: newest.readMe, baseUrl: newest.baseUrl }
+  return {
+    versionNo: newest.versionNo,
+    readMe: newest.readMe,
+    baseUrl: serviceAddress(config, newest.baseUrl),
+  }
 }
 
 /** Publishes a version; refuses a malformed version number. */

@@ -79,7 +79,8 @@ export const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/public/app/version',
     { schema: { querystring: VersionQuery, response: answers(UpdateAnswer) } },
-    async (request) => ok(await latestUpdate(app.db, request.query.appId, request.query.version)),
+    async (request) =>
+      ok(await latestUpdate(app.db, app.config, request.query.appId, request.query.version)),
   )
 
   app.get(

@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import sharp from 'sharp'
+import type { Db } from '../../src/db/connection.ts'
 import { reviewListing } from '../../src/domain/market/review.ts'
 import { issueToken } from '../../src/http/auth.ts'
 
@@ -16,7 +17,7 @@ let phoneCounter = 0
 
 /** A member straight in the database: a verified person unless told otherwise. */
 export async function member(
-  app: FastifyInstance,
+  app: { db: Db },
   opts: { kind?: 'person' | 'company'; verified?: boolean; nickName?: string } = {},
 ): Promise<TestMember> {
   phoneCounter++
@@ -45,7 +46,7 @@ export async function member(
 }
 
 /** Catalogue entries for the tests; answers their ids in order. */
-export async function medicines(app: FastifyInstance, names: string[]): Promise<number[]> {
+export async function medicines(app: { db: Db }, names: string[]): Promise<number[]> {
   const ids: number[] = []
   for (const name of names) {
     const existing = await app.db
@@ -149,7 +150,7 @@ export async function approvedWantbuy(
   return res.body.data
 }
 
-export async function wantbuyLines(app: FastifyInstance, wantbuyId: number) {
+export async function wantbuyLines(app: { db: Db }, wantbuyId: number) {
   return app.db
     .selectFrom('wantbuyLines')
     .selectAll()

@@ -2,7 +2,7 @@ import type { BaseShowRecord, NewsPage, NewsRecord } from '@vasko/types'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { BaseShow, News } from '../../db/tables/content.ts'
-import { presentAddress } from '../files/addresses.ts'
+import { presentAddress, serviceAddress } from '../files/addresses.ts'
 
 /** News categories: 行情, 政策解读, 养生, 药膳. */
 export const NEWS_MENUS = { market: 18, policy: 19, health: 20, foodTherapy: 21 } as const
@@ -17,7 +17,10 @@ export interface PageQuery {
 /** Our own picture addresses inside rich text get the public origin, like every other address. */
 export function presentRichText(config: Config, html: string): string {
   if (!config.publicOrigin) return html
-  return html.replace(/(<img\b[^>]*?\ssrc=")(\/files\/)/gi, `$1${config.publicOrigin}$2`)
+  return html.replace(
+    /(<(?:img|video|source)\b[^>]*?\ssrc=")(\/files\/[^"]*)/gi,
+    (_all, start: string, address: string) => start + serviceAddress(config, address),
+  )
 }
 
 export function presentNews(config: Config, row: News, detail = false): NewsRecord {

@@ -9,6 +9,16 @@ const GRANT = /^([0-9]{1,12})-([A-Za-z0-9_-]{22})$/
 /** How long a signed private address may be shown, in seconds. */
 export const PRIVATE_GRANT_SECONDS = 3600
 
+/**
+ * Every address this service hands out goes through here: a path of its own gets the public
+ * origin when one is set (the app may be served from elsewhere, or from a phone shell), and stays
+ * relative to whichever host answered when none is; outside addresses are left as they are.
+ */
+export function serviceAddress(config: Config, address: string): string {
+  if (!config.publicOrigin || !address.startsWith('/') || address.startsWith('//')) return address
+  return `${config.publicOrigin}${address}`
+}
+
 export function publicPath(name: string): string {
   return `/files/${name}`
 }
@@ -35,7 +45,10 @@ function grantSignature(config: Config, id: string, expires: number): string {
 /** A private address that works without a token until it expires (for image tags). */
 export function signPrivateAddress(config: Config, id: string, now = Date.now()): string {
   const expires = Math.floor(now / 1000) + PRIVATE_GRANT_SECONDS
-  return `${config.publicOrigin}${privatePath(id)}/${expires}-${grantSignature(config, id, expires)}`
+  return serviceAddress(
+    config,
+    `${privatePath(id)}/${expires}-${grantSignature(config, id, expires)}`,
+  )
 }
 
 export function grantIsValid(config: Config, id: string, grant: string, now = Date.now()): boolean {
@@ -53,8 +66,8 @@ export function presentAddress(config: Config, stored: string): string {
   if (!stored) return ''
   const own = parseOwnAddress(config, stored)
   if (own?.kind === 'private') return signPrivateAddress(config, own.id)
-  if (own?.kind === 'public') return `${config.publicOrigin}${publicPath(own.name)}`
-  return stored
+  if (own?.kind === 'public') return serviceAddress(config, publicPath(own.name))
+  return serviceAddress(config, stored)
 }
 
 export type OwnAddress = { kind: 'public'; name: string } | { kind: 'private'; id: string }
