@@ -7,7 +7,7 @@ import S3rver from 's3rver'
 import type { Config } from '../src/config.ts'
 import type { S3Settings } from '../src/providers/storage/s3.ts'
 
-/** s3rver takes any key pair; these only have to match on both sides. */
+/** s3rver takes only its own key pair. */
 const KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' }
 
 export interface S3StandIn {
@@ -76,6 +76,7 @@ export function deadBucket(port: number): Partial<Config> {
     endpoint: `http://127.0.0.1:${port}`,
     region: 'us-east-1',
     forcePathStyle: true,
-    ...KEYS,
+    accessKeyId: 'AKIDDOWN',
+    secretAccessKey: 'secret-of-a-bucket-that-is-down',
   })
 }

@@ -1,8 +1,9 @@
 import os from 'node:os'
 import fs from 'node:fs'
 import path from 'node:path'
+import { inspect } from 'node:util'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testConfig } from '../../src/config.ts'
 import {
   grantIsValid,
@@ -113,10 +114,22 @@ describe('a bucket that is down', () => {
       },
     )
 
-    it('answers 503 for a file it cannot read', async () => {
-      const res = await t.app.inject({ url: `/files/${'0'.repeat(64)}.jpg` })
-      expect(res.statusCode).toBe(503)
-      expect(res.json()).toEqual({ data: null, message: '存储服务暂不可用' })
+    it('answers 503 for a file it cannot read, and logs why without the secret key', async () => {
+      const logged = vi.spyOn(t.app.log, 'error')
+      try {
+        const res = await t.app.inject({ url: `/files/${'0'.repeat(64)}.jpg` })
+        expect(res.statusCode).toBe(503)
+        expect(res.json()).toEqual({ data: null, message: '存储服务暂不可用' })
+        expect(res.headers['retry-after']).toBe('30')
+        expect(logged).toHaveBeenCalledWith(
+          expect.objectContaining({ err: expect.objectContaining({ code: 'ECONNREFUSED' }) }),
+          'storage unavailable',
+        )
+        const secret = t.app.config.storage.s3.secretAccessKey
+        expect(inspect(logged.mock.calls, { depth: 12 })).not.toContain(secret)
+      } finally {
+        logged.mockRestore()
+      }
     })
   })
 

@@ -7,7 +7,8 @@ import type { Config } from '../../config.ts'
 import { LocalStore, objectStore, type ObjectStore } from '../../providers/storage/index.ts'
 import { isDiskFull } from '../errors.ts'
 import { CONTENT_TYPES, type ImageType } from './images.ts'
-import { privateDir, publicDir, writeAtomically } from './storage.ts'
+import { writeAtomically } from '../../providers/storage/local.ts'
+import { privateDir, publicDir } from './storage.ts'
 
 /** Only files of this shape are ever counted or removed: never an original, never a temporary. */
 const RENDITION_NAME = /^[0-9a-f]{64}-[0-9a-f]{16}\.(jpg|png|webp)$/

@@ -9,8 +9,6 @@ import { privatePath, publicPath, presentAddress } from './addresses.ts'
 import { CONTENT_TYPES, reencodeImage, type ImageType } from './images.ts'
 import { withUploadQuota } from './quota.ts'
 
-export { writeAtomically } from '../../providers/storage/local.ts'
-
 export type PrivateKind = 'id-card' | 'sign' | 'licence'
 
 export function publicDir(config: Config): string {
@@ -56,7 +54,7 @@ export async function removeStaleTemporaries(config: Config, now = Date.now()): 
 export const originalKey = (space: 'public' | 'private', name: string) => `${space}/${name}`
 
 /** Stores under the content hash, once: a second upload of the same picture finds it there. */
-async function storeByHash(
+export async function storeByHash(
   store: ObjectStore,
   space: 'public' | 'private',
   data: Buffer,
