@@ -5,6 +5,7 @@ import { inspect } from 'node:util'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testConfig } from '../../src/config.ts'
+import { seedContent } from '../../src/db/seed/content.ts'
 import {
   grantIsValid,
   parseOwnAddress,
@@ -17,7 +18,7 @@ import {
   StorageUnavailable,
   type ObjectStore,
 } from '../../src/providers/storage/index.ts'
-import { jpeg, localPath, png, register, upload } from '../accounts/fixtures.ts'
+import { jpeg, localPath, png, register, upload, V1 } from '../accounts/fixtures.ts'
 import { build, type TestApp } from '../helpers.ts'
 import { deadBucket, inBucket, startS3StandIn, type S3StandIn } from '../s3-stand-in.ts'
 
@@ -256,5 +257,26 @@ describe('private addresses signed on one host', () => {
     const grant = signPrivateAddress(one, id).split('/').pop()!
     expect(grantIsValid(one, id, grant)).toBe(true)
     expect(grantIsValid(other, id, grant)).toBe(good)
+  })
+})
+
+describe('the demo content on a bucket', () => {
+  it('puts its drawn pictures in the bucket, where the service serves them from', async () => {
+    const settings = await s3.bucket()
+    const t = await build(inBucket(settings))
+    try {
+      await seedContent(t.app.db, t.app.config)
+      const news = await t.app.inject(`${V1}/public/news/query-page?menuId=18&pageSize=3`)
+      const images: string[] = news.json().data.list.map((n: { image: string }) => n.image)
+      expect(images.length).toBeGreaterThan(0)
+      const keys = await s3.keys(settings.bucket, 'public/')
+      for (const image of images) {
+        expect(keys).toContain(`public/${image.split('/').pop()}`)
+        expect((await t.app.inject({ url: localPath(image) })).statusCode).toBe(200)
+      }
+      expect(fs.existsSync(path.join(t.dataDir, 'files'))).toBe(false)
+    } finally {
+      await t.close()
+    }
   })
 })
