@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './providers/storage/s3.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -69,6 +70,15 @@ export interface Config {
   renditionCacheMaxBytes: number
   /** Renditions one client address may have rendered per minute (kept ones are always served). */
   renditionMissesPerMinute: number
+  /** Where uploads and renditions are kept: the data folder, or an S3-compatible bucket. */
+  storage: {
+    kind: 'local' | 's3'
+    /** Public images are addressed at this base of the bucket; unset: through the service. */
+    publicBase: string | undefined
+    s3: S3Settings
+  }
+  /** Signs private file addresses; unset: a random key kept in the data folder. */
+  fileSigningKey: string | undefined
   payment: {
     provider: 'sandbox' | 'wxpay'
     /** Unset: a random key kept in the data folder signs sandbox payments. */
@@ -390,6 +400,68 @@ export const SETTINGS: readonly Setting[] = [
     description: 'renditions one client address may have rendered per minute.',
   },
   {
+    name: 'STORAGE',
+    kind: { type: 'enum', values: ['local', 's3'] },
+    default: both('local'),
+    description:
+      'where uploads and renditions are kept: `local` (the data folder) or `s3` (an S3-compatible bucket: Amazon S3, Alibaba Cloud OSS, Tencent COS, MinIO), which needs `S3_BUCKET`, `S3_ACCESS_KEY_ID` and `S3_SECRET_ACCESS_KEY`.',
+  },
+  {
+    name: 'S3_BUCKET',
+    kind: { type: 'text' },
+    default: {},
+    description: 'the bucket, for `STORAGE=s3`.',
+  },
+  {
+    name: 'S3_ENDPOINT',
+    kind: { type: 'http-url' },
+    default: {},
+    description:
+      "the bucket service's address (`https://oss-cn-hangzhou.aliyuncs.com`, `https://cos.ap-shanghai.myqcloud.com`, a MinIO host); unset: Amazon S3's address for the region.",
+  },
+  {
+    name: 'S3_REGION',
+    kind: { type: 'text' },
+    default: both('us-east-1'),
+    description: 'the region the requests are signed for.',
+  },
+  {
+    name: 'S3_FORCE_PATH_STYLE',
+    kind: FLAG,
+    default: both('0'),
+    description:
+      '`1` puts the bucket in the path (`host/bucket/key`), as MinIO wants; `0` in the host name.',
+  },
+  {
+    name: 'S3_ACCESS_KEY_ID',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description: 'the access key id for the bucket.',
+  },
+  {
+    name: 'S3_SECRET_ACCESS_KEY',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description: 'the secret of that access key.',
+  },
+  {
+    name: 'S3_PUBLIC_BASE',
+    kind: { type: 'http-url' },
+    default: {},
+    description:
+      "the bucket's public address (or its CDN's), under which public images are handed out as `<base>/public/<name>`; the bucket must then let anyone read `public/` and nothing else. Unset: images are served through the service.",
+  },
+  {
+    name: 'FILE_SIGNING_KEY',
+    kind: { type: 'text' },
+    default: {},
+    secret: true,
+    description:
+      'key (at least 32 characters) that signs the addresses of private files (ID photos, signatures, licences); unset, a random one is kept in `DATA_DIR/keys/`. Required in production with `STORAGE=s3`, where every host must sign with the same key.',
+  },
+  {
     name: 'PAYMENT_PROVIDER',
     kind: { type: 'enum', values: ['wxpay', 'sandbox'] },
     default: { demo: 'sandbox' },
@@ -456,6 +528,25 @@ export const SETTINGS: readonly Setting[] = [
     description: 'base address of the WeChat Pay API.',
   },
 ]
+
+/** The settings a bucket cannot be used without. */
+const S3_REQUIRED = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']
+
+function checkStorage(mode: Mode, values: Record<string, string | undefined>): void {
+  if (values.STORAGE === 's3') {
+    for (const name of S3_REQUIRED) {
+      if (values[name] === undefined) refuse(`设置 ${name} 未设置：STORAGE=s3 时必须设置`)
+    }
+  }
+  const key = values.FILE_SIGNING_KEY
+  if (key !== undefined && key.length < 32) {
+    refuse('设置 FILE_SIGNING_KEY 的值不可用：应至少 32 个字符')
+  }
+  if (mode === 'production' && values.STORAGE === 's3' && key === undefined) {
+    // Hosts sharing one bucket must sign and check private addresses with one key.
+    refuse('设置 FILE_SIGNING_KEY 未设置：生产模式下 STORAGE=s3 时必须设置')
+  }
+}
 
 /** The settings WeChat Pay cannot work without. */
 const WXPAY_REQUIRED = [
@@ -625,6 +716,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): {
     }
     values[setting.name] = value
   }
+  checkStorage(mode, values)
   const provider = values.PAYMENT_PROVIDER
   if (provider === undefined) {
     refuse(`设置 PAYMENT_PROVIDER 未设置：生产模式下必须设置，可用的值为 wxpay、sandbox`)
@@ -726,6 +818,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDailyBytes: int('UPLOAD_DAILY_BYTES'),
     renditionCacheMaxBytes: int('RENDITION_CACHE_MAX_BYTES'),
     renditionMissesPerMinute: int('RENDITION_MISSES_PER_MINUTE'),
+    storage: {
+      kind: v.STORAGE === 's3' ? 's3' : 'local',
+      publicBase: v.S3_PUBLIC_BASE?.replace(/\/+$/, ''),
+      s3: {
+        bucket: text('S3_BUCKET'),
+        endpoint: v.S3_ENDPOINT,
+        region: text('S3_REGION'),
+        forcePathStyle: flag('S3_FORCE_PATH_STYLE'),
+        accessKeyId: text('S3_ACCESS_KEY_ID'),
+        secretAccessKey: text('S3_SECRET_ACCESS_KEY'),
+      },
+    },
+    fileSigningKey: v.FILE_SIGNING_KEY,
     payment: {
       provider: v.PAYMENT_PROVIDER === 'wxpay' ? 'wxpay' : 'sandbox',
       sandboxKey: v.SANDBOX_PAY_KEY,

@@ -72,6 +72,15 @@ function refusal(env: Record<string, string>): string {
   throw new Error('the settings were accepted')
 }
 
+/** A bucket whose every setting is set. */
+const BUCKET: Record<string, string> = {
+  STORAGE: 's3',
+  S3_BUCKET: 'market-files',
+  S3_ENDPOINT: 'http://127.0.0.1:9000',
+  S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+  S3_SECRET_ACCESS_KEY: 'never-printed-secret',
+}
+
 describe('settings refused with one line naming the setting and what it may be', () => {
   const secretFile = path.join(tempDir(), 'v3.key')
   fs.writeFileSync(secretFile, 'k'.repeat(32) + '\n')
@@ -238,6 +247,33 @@ describe('settings refused with one line naming the setting and what it may be',
       },
       '设置 SANDBOX_PAY_KEY 未设置：生产模式下沙箱支付使用 DATABASE_URL 时必须设置',
     ],
+    [
+      'an unknown kind of storage',
+      { STORAGE: 'oss' },
+      '设置 STORAGE 的值 "oss" 不可用：可用的值为 local、s3',
+    ],
+    ...['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].map(
+      (name): [string, Record<string, string>, string] => [
+        `a bucket without ${name}`,
+        { ...BUCKET, [name]: '' },
+        `设置 ${name} 未设置：STORAGE=s3 时必须设置`,
+      ],
+    ),
+    [
+      'a bucket in production without a signing key all hosts share',
+      { ...BUCKET, SERVICE_MODE: 'production', PAYMENT_PROVIDER: 'sandbox' },
+      '设置 FILE_SIGNING_KEY 未设置：生产模式下 STORAGE=s3 时必须设置',
+    ],
+    [
+      'a signing key too short to guard anything',
+      { FILE_SIGNING_KEY: 'short' },
+      '设置 FILE_SIGNING_KEY 的值不可用：应至少 32 个字符',
+    ],
+    [
+      'a bucket endpoint that is no web address',
+      { ...BUCKET, S3_ENDPOINT: 'minio:9000' },
+      '设置 S3_ENDPOINT 的值 "minio:9000" 不可用：应为 http:// 或 https:// 开头的地址',
+    ],
   ])('%s', (_case, env, message) => {
     expect(refusal(env)).toBe(message)
   })
@@ -343,6 +379,35 @@ describe('settings accepted', () => {
     expect(sandboxKeyOf(testConfig(b, loadConfig({ SANDBOX_PAY_KEY: 'x'.repeat(20) })))).toBe(
       'x'.repeat(20),
     )
+  })
+
+  it('reads the bucket and its keys, the secret from its file, and keeps the local folder by default', () => {
+    expect(loadConfig({ LOG_LEVEL: 'silent' }).storage.kind).toBe('local')
+    const secret = path.join(tempDir(), 's3.secret')
+    fs.writeFileSync(secret, 'from-a-file\n')
+    const config = loadConfig({
+      ...BUCKET,
+      S3_SECRET_ACCESS_KEY: '',
+      S3_SECRET_ACCESS_KEY_FILE: secret,
+      S3_FORCE_PATH_STYLE: '1',
+      S3_PUBLIC_BASE: 'https://cdn.example.com/files/',
+      SERVICE_MODE: 'production',
+      PAYMENT_PROVIDER: 'sandbox',
+      FILE_SIGNING_KEY: 's'.repeat(32),
+    })
+    expect(config.storage).toEqual({
+      kind: 's3',
+      publicBase: 'https://cdn.example.com/files',
+      s3: {
+        bucket: 'market-files',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        forcePathStyle: true,
+        accessKeyId: 'AKIDEXAMPLE',
+        secretAccessKey: 'from-a-file',
+      },
+    })
+    expect(config.fileSigningKey).toBe('s'.repeat(32))
   })
 
   it('names every setting in the README', () => {

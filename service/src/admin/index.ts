@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { privateDir, privateFileOf } from '../domain/files/storage.ts'
+import { privateFileOf } from '../domain/files/storage.ts'
 import { notFound } from '../http/errors.ts'
 import { refusalOf } from './errors.ts'
 import { partSchema, validationMessage } from '../http/validation.ts'
@@ -149,7 +149,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const row = await privateFileOf(app.db, request.params.id)
       if (!row) throw notFound('文件不存在')
-      return sendImage(request, reply, privateDir(app.config), row.name, 'private, no-store')
+      return sendImage(request, reply, 'private', row.name, 'private, no-store')
     },
   )
 

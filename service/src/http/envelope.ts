@@ -6,6 +6,7 @@ import {
   type DomainError,
   type DomainErrorCode,
 } from '../domain/errors.ts'
+import { StorageUnavailable } from '../providers/storage/index.ts'
 import { ApiError } from './errors.ts'
 import { partSchema, validationMessage } from './validation.ts'
 
@@ -28,6 +29,14 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError | ApiError | DomainError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ data: error.data, message: error.message })
+    }
+    if (error instanceof StorageUnavailable) {
+      // Not the bucket answering wrongly but not answering at all: worth trying again.
+      request.log.error({ err: error.cause }, 'storage unavailable')
+      return reply
+        .status(503)
+        .header('retry-after', '30')
+        .send({ data: null, message: error.message })
     }
     if (isDomainError(error)) {
       return reply

@@ -1,7 +1,4 @@
 import { createHash } from 'node:crypto'
-import fs from 'node:fs'
-import fsp from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
@@ -14,17 +11,13 @@ import {
   renditionKey,
   type ImageType,
 } from '../domain/files/images.ts'
-import { renditionCache } from '../domain/files/rendition-cache.ts'
+import { renditionKeeper } from '../domain/files/rendition-cache.ts'
 import { allowedRendition } from '../domain/files/rendition-sizes.ts'
-import {
-  privateDir,
-  privateFileOf,
-  publicDir,
-  removeStaleTemporaries,
-} from '../domain/files/storage.ts'
+import { originalKey, privateFileOf, removeStaleTemporaries } from '../domain/files/storage.ts'
 import { ApiError, badRequest, notFound, tooMany, unauthorized } from '../http/errors.ts'
 import { WindowLimit } from '../http/rate-window.ts'
 import { Refusal } from '../http/schemas.ts'
+import { closeObjectStore, objectStore, readObject } from '../providers/storage/index.ts'
 
 const ProcessQuery = Type.Object({
   'x-oss-process': Type.Optional(Type.String({ maxLength: 200 })),
@@ -34,15 +27,6 @@ const ProcessQuery = Type.Object({
 const fileAnswers = { '4xx': Refusal, '5xx': Refusal }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fsp.access(file)
-    return true
-  } catch {
-    return false
-  }
-}
 
 const missLimits = new WeakMap<Config, WindowLimit>()
 
@@ -59,20 +43,26 @@ function takeMiss(request: FastifyRequest): boolean {
 
 /**
  * Sends a stored image, or its rendition when `x-oss-process` asks for one of the allowed ones;
- * renditions are rendered once and kept beside the originals, within the cache's budget.
+ * renditions are rendered once and kept beside the originals.
  */
 export async function sendImage(
   request: FastifyRequest,
   reply: FastifyReply,
-  dir: string,
+  space: 'public' | 'private',
   name: string,
   cacheControl: string,
 ) {
+  const config = request.server.config
+  const store = objectStore(config)
   const dot = name.lastIndexOf('.')
   const type = name.slice(dot + 1) as ImageType
-  const source = path.join(dir, name)
-  if (!(await exists(source))) throw notFound('文件不存在')
+  const source = originalKey(space, name)
   const process = (request.query as Static<typeof ProcessQuery>)['x-oss-process']
+  const etagAsked = request.headers['if-none-match']
+  // The plain picture is fetched at once; a rendition or a revalidation first asks it is there.
+  const plain = !process && !etagAsked
+  const original = plain ? await store.get(source) : null
+  if (plain ? !original : !(await store.head(source))) throw notFound('文件不存在')
   const parsed = process ? parseRendition(process) : undefined
   if (parsed === null) throw badRequest('参数错误：x-oss-process 格式不正确')
   const rendition = parsed && allowedRendition(parsed)
@@ -83,27 +73,36 @@ export async function sendImage(
     .header('cache-control', cacheControl)
     .header('etag', etag)
     .header('x-content-type-options', 'nosniff')
-  if (request.headers['if-none-match'] === etag) return reply.status(304).send()
+  if (etagAsked === etag) return reply.status(304).send()
   const image = CONTENT_TYPES[type]
-  if (!rendition || !key) return reply.type(image).send(fs.createReadStream(source))
+  if (!rendition || !key) {
+    const object = original ?? (await store.get(source))
+    if (!object) throw notFound('文件不存在')
+    return reply.type(image).header('content-length', object.size).send(object.body)
+  }
 
-  const cache = renditionCache(request.server.config)
-  await cache.load(request.server.log)
-  const file = path.join(dir, 'cache', `${name.slice(0, dot)}-${key}.${type}`)
-  const kept = await cache.open(file)
-  if (kept) return reply.type(image).send(kept.createReadStream())
-  const pending = cache.pending(file)
+  const keeper = renditionKeeper(config)
+  await keeper.load(request.server.log)
+  const kept = `renditions/${space}/${name.slice(0, dot)}-${key}.${type}`
+  const found = await keeper.open(kept)
+  if (found) return reply.type(image).send(found)
+  const pending = keeper.pending(kept)
   if (pending) return reply.type(image).send(await pending)
   if (!takeMiss(request)) throw tooMany('图片请求过于频繁，请稍后再试')
-  const render = async () => renderRendition(await fsp.readFile(source), type, rendition)
-  return reply.type(image).send(await cache.produce(file, render, request.log))
+  const render = async () => {
+    const bytes = await readObject(store, source)
+    if (!bytes) throw notFound('文件不存在')
+    return renderRendition(bytes, type, rendition)
+  }
+  return reply.type(image).send(await keeper.produce(kept, render, request.log))
 }
 
 /** Stored images: public ones by content name, private ones only for their owner. */
 export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const removed = await removeStaleTemporaries(app.config)
   if (removed) app.log.warn({ removed }, 'removed temporary upload files left by a crash')
-  await renditionCache(app.config).load(app.log)
+  await renditionKeeper(app.config).load(app.log)
+  app.addHook('onClose', async () => closeObjectStore(app.config))
   app.get(
     '/files/:name',
     {
@@ -113,8 +112,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: fileAnswers,
       },
     },
-    async (request, reply) =>
-      sendImage(request, reply, publicDir(app.config), request.params.name, IMMUTABLE),
+    async (request, reply) => sendImage(request, reply, 'public', request.params.name, IMMUTABLE),
   )
 
   const PrivateParams = Type.Object({
@@ -136,7 +134,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw notFound('文件不存在')
     }
     reply.header('vary', 'Authorization')
-    return sendImage(request, reply, privateDir(app.config), row.name, 'private, max-age=300')
+    return sendImage(request, reply, 'private', row.name, 'private, max-age=300')
   }
 
   const privateRoute = {

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RenditionCache } from '../../src/domain/files/rendition-cache.ts'
 import { build, type TestApp } from '../helpers.ts'
+import { storageBackends } from '../storage-backends.ts'
 import { localPath, noisyJpeg, register, upload } from './fixtures.ts'
 
 const cacheDir = (t: TestApp) => path.join(t.dataDir, 'files', 'cache')
@@ -87,23 +88,6 @@ describe('rendition cache', () => {
     }
   })
 
-  it('renders a rendition asked for by many at once only once, leaving no partial file', async () => {
-    // One miss a minute: a second rendering of the same picture would be refused.
-    const t = await build({ renditionMissesPerMinute: 1 })
-    try {
-      const { token } = await register(t.app, '13700000004')
-      const address = (await upload(t.app, '/public/upload-image', token, bytes)).json().data
-      const answers = await Promise.all(
-        Array.from({ length: 6 }, () => get(t, `${address}?x-oss-process=${A}`)),
-      )
-      expect(answers.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
-      expect(new Set(answers.map((r) => r.rawPayload.toString('base64'))).size).toBe(1)
-      expect(kept(t)).toHaveLength(1)
-      expect(kept(t)[0]).toMatch(/^[0-9a-f]{64}-[0-9a-f]{16}\.jpg$/)
-    } finally {
-      await t.close()
-    }
-  })
   it('still answers a rendition when the disk is full, logging that it was not kept', async () => {
     const t = await build()
     try {
@@ -171,35 +155,65 @@ describe('rendition cache after a restart', () => {
   })
 })
 
-describe('rendition misses per address', () => {
-  let t: TestApp
-  let address: string
+describe.each(storageBackends(5345))('renditions in $name storage', (backend) => {
+  let bytes: Buffer
   beforeAll(async () => {
-    t = await build({ renditionMissesPerMinute: 2, trustedProxies: ['127.0.0.1'] })
-    const { token } = await register(t.app, '13700000005')
-    address = (
-      await upload(t.app, '/public/upload-image', token, await noisyJpeg(300, 300, 3))
-    ).json().data
+    bytes = await noisyJpeg(600, 600, 7)
   })
-  afterAll(async () => t.close())
 
-  const url = (p: string) => `${address}?x-oss-process=${p}`
-  const behindProxy = (client: string) => ({ 'x-forwarded-for': client })
+  it('renders a rendition asked for by many at once only once, leaving no partial file', async () => {
+    // One miss a minute: a second rendering of the same picture would be refused.
+    const t = await build({ ...(await backend.settings()), renditionMissesPerMinute: 1 })
+    try {
+      const { token } = await register(t.app, '13700000004')
+      const address = (await upload(t.app, '/public/upload-image', token, bytes)).json().data
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => get(t, `${address}?x-oss-process=${A}`)),
+      )
+      expect(answers.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
+      expect(new Set(answers.map((r) => r.rawPayload.toString('base64'))).size).toBe(1)
+      expect(await backend.stored(t, 'renditions/')).toEqual([
+        expect.stringMatching(/^renditions\/public\/[0-9a-f]{64}-[0-9a-f]{16}\.jpg$/),
+      ])
+    } finally {
+      await t.close()
+    }
+  })
 
-  it('refuses a third new rendition in a minute with 429, and keeps serving the kept ones', async () => {
-    const client = '203.0.113.7'
-    for (const p of [A, C]) {
-      expect((await get(t, url(p), '127.0.0.1', behindProxy(client))).statusCode).toBe(200)
-    }
-    const refused = await get(t, url(B), '127.0.0.1', behindProxy(client))
-    expect(refused.statusCode).toBe(429)
-    expect(refused.json()).toEqual({ data: null, message: '图片请求过于频繁，请稍后再试' })
-    // Hits cost nothing.
-    for (const p of [A, C, A]) {
-      expect((await get(t, url(p), '127.0.0.1', behindProxy(client))).statusCode).toBe(200)
-    }
-    expect((await get(t, address, '127.0.0.1', behindProxy(client))).statusCode).toBe(200)
-    // Another client behind the same proxy has a budget of its own.
-    expect((await get(t, url(B), '127.0.0.1', behindProxy('198.51.100.9'))).statusCode).toBe(200)
+  describe('rendition misses per address', () => {
+    let t: TestApp
+    let address: string
+    beforeAll(async () => {
+      t = await build({
+        ...(await backend.settings()),
+        renditionMissesPerMinute: 2,
+        trustedProxies: ['127.0.0.1'],
+      })
+      const { token } = await register(t.app, '13700000005')
+      address = (
+        await upload(t.app, '/public/upload-image', token, await noisyJpeg(300, 300, 3))
+      ).json().data
+    })
+    afterAll(async () => t.close())
+
+    const url = (p: string) => `${address}?x-oss-process=${p}`
+    const behindProxy = (client: string) => ({ 'x-forwarded-for': client })
+
+    it('refuses a third new rendition in a minute with 429, and keeps serving the kept ones', async () => {
+      const client = '203.0.113.7'
+      for (const p of [A, C]) {
+        expect((await get(t, url(p), '127.0.0.1', behindProxy(client))).statusCode).toBe(200)
+      }
+      const refused = await get(t, url(B), '127.0.0.1', behindProxy(client))
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({ data: null, message: '图片请求过于频繁，请稍后再试' })
+      // Hits cost nothing.
+      for (const p of [A, C, A]) {
+        expect((await get(t, url(p), '127.0.0.1', behindProxy(client))).statusCode).toBe(200)
+      }
+      expect((await get(t, address, '127.0.0.1', behindProxy(client))).statusCode).toBe(200)
+      // Another client behind the same proxy has a budget of its own.
+      expect((await get(t, url(B), '127.0.0.1', behindProxy('198.51.100.9'))).statusCode).toBe(200)
+    })
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadCatalogue, medicineExists } from '../../src/domain/catalogue/repository.ts'
+import { objectStore } from '../../src/providers/storage/index.ts'
 import { DRUG_UNIT_NAMES, isDrugUnit } from '../../src/domain/catalogue/units.ts'
 import { build, refusedName, type TestApp } from '../helpers.ts'
 import { V1 } from './fixtures.ts'
@@ -7,7 +8,7 @@ import { V1 } from './fixtures.ts'
 let t: TestApp
 beforeAll(async () => {
   t = await build()
-  await loadCatalogue(t.app.db, t.dataDir)
+  await loadCatalogue(t.app.db, objectStore(t.app.config))
 })
 afterAll(async () => t.close())
 
@@ -103,7 +104,7 @@ describe('catalogue', () => {
   })
 
   it('adds nothing when loaded again', async () => {
-    expect(await loadCatalogue(t.app.db, t.dataDir)).toBe(0)
+    expect(await loadCatalogue(t.app.db, objectStore(t.app.config))).toBe(0)
   })
 
   it.each([

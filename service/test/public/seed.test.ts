@@ -8,7 +8,7 @@ import { V1 } from './fixtures.ts'
 let t: TestApp
 beforeAll(async () => {
   t = await build()
-  await seedContent(t.app.db, { dataDir: t.dataDir })
+  await seedContent(t.app.db, t.app.config)
 }, 60_000)
 afterAll(async () => t.close())
 

@@ -1,5 +1,6 @@
 import type { Config } from '../../config.ts'
 import { loadCatalogue } from '../../domain/catalogue/repository.ts'
+import { objectStore, type ObjectStore } from '../../providers/storage/index.ts'
 import {
   coverPicture,
   hueOf,
@@ -106,7 +107,7 @@ function recipeDraft(r: (typeof RECIPES)[number]): Draft {
   }
 }
 
-async function seedNews(db: Db, dataDir: string, now: number): Promise<void> {
+async function seedNews(db: Db, store: ObjectStore, now: number): Promise<void> {
   const categories: { menuId: number; label: string; drafts: Draft[] }[] = [
     {
       menuId: NEWS_MENUS.market,
@@ -122,7 +123,7 @@ async function seedNews(db: Db, dataDir: string, now: number): Promise<void> {
   )
   const rows = await inBatches(items, async ({ category, c, draft, i }): Promise<NewNews> => {
     const cover = await saveArtwork(
-      dataDir,
+      store,
       await coverPicture({
         width: 750,
         height: 570,
@@ -134,7 +135,7 @@ async function seedNews(db: Db, dataDir: string, now: number): Promise<void> {
     )
     let content = draft.content
     if (draft.inline) {
-      const chart = await saveArtwork(dataDir, await draft.inline(), 'png')
+      const chart = await saveArtwork(store, await draft.inline(), 'png')
       content = content.replace('{{chart}}', `<img src="${chart}" alt="价格走势图">`)
     }
     // Newest first within each category, the categories interleaved in time.
@@ -155,7 +156,7 @@ async function seedNews(db: Db, dataDir: string, now: number): Promise<void> {
   await db.insertInto('news').values(rows).execute()
 }
 
-async function seedBaseShows(db: Db, dataDir: string, now: number): Promise<void> {
+async function seedBaseShows(db: Db, store: ObjectStore, now: number): Promise<void> {
   const rows = await inBatches(BASE_SHOWS, async (show, i) => {
     const [cover, scene] = await Promise.all([
       coverPicture({
@@ -172,8 +173,8 @@ async function seedBaseShows(db: Db, dataDir: string, now: number): Promise<void
         hue: hueOf(i + 60),
       }),
     ])
-    const image = await saveArtwork(dataDir, cover, 'jpg')
-    const scenePath = await saveArtwork(dataDir, scene, 'jpg')
+    const image = await saveArtwork(store, cover, 'jpg')
+    const scenePath = await saveArtwork(store, scene, 'jpg')
     const [first, ...rest] = show.paragraphs
     const createdAt = now - (i * 3 + 1) * DAY
     return {
@@ -191,12 +192,12 @@ async function seedBaseShows(db: Db, dataDir: string, now: number): Promise<void
   await db.insertInto('baseShows').values(rows).execute()
 }
 
-async function seedHomeContent(db: Db, dataDir: string, now: number): Promise<void> {
+async function seedHomeContent(db: Db, store: ObjectStore, now: number): Promise<void> {
   const banners = await inBatches(BANNERS, async (banner, i) => ({
     position: 'index_banner',
     title: banner.title,
     mobileImage: await saveArtwork(
-      dataDir,
+      store,
       await coverPicture({
         width: 750,
         height: 320,
@@ -213,7 +214,7 @@ async function seedHomeContent(db: Db, dataDir: string, now: number): Promise<vo
   await db.insertInto('banners').values(banners).execute()
   const sellers = await inBatches(RECOMMENDED_SELLERS, async (name, i) => ({
     name,
-    mobileImage: await saveArtwork(dataDir, await sellerLogo(name, i), 'png'),
+    mobileImage: await saveArtwork(store, await sellerLogo(name, i), 'png'),
     link: '',
     sortOrder: i + 1,
     createdAt: now,
@@ -221,10 +222,10 @@ async function seedHomeContent(db: Db, dataDir: string, now: number): Promise<vo
   await db.insertInto('recommendedSellers').values(sellers).execute()
 }
 
-async function seedGoods(db: Db, dataDir: string, now: number): Promise<void> {
+async function seedGoods(db: Db, store: ObjectStore, now: number): Promise<void> {
   const rows = await inBatches(GOODS, async (item, i): Promise<NewGoods> => {
     const cover = await saveArtwork(
-      dataDir,
+      store,
       await coverPicture({
         width: 400,
         height: 400,
@@ -258,18 +259,15 @@ async function seedGoods(db: Db, dataDir: string, now: number): Promise<void> {
 
 /**
  * The catalogue and the demo's public content; pictures are drawn here and stored under
- * `<dataDir>/files/` by their content hash.
+ * their content hash in the service's storage.
  */
-export async function seedContent(
-  db: Db,
-  config: Pick<Config, 'dataDir'>,
-  now = Date.now(),
-): Promise<void> {
-  await loadCatalogue(db, config.dataDir, now)
-  await seedNews(db, config.dataDir, now)
-  await seedBaseShows(db, config.dataDir, now)
-  await seedHomeContent(db, config.dataDir, now)
-  await seedGoods(db, config.dataDir, now)
+export async function seedContent(db: Db, config: Config, now = Date.now()): Promise<void> {
+  const store = objectStore(config)
+  await loadCatalogue(db, store, now)
+  await seedNews(db, store, now)
+  await seedBaseShows(db, store, now)
+  await seedHomeContent(db, store, now)
+  await seedGoods(db, store, now)
   for (const v of APP_VERSIONS) {
     await addAppVersion(db, {
       appId: APP_ID,

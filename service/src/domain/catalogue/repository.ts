@@ -4,6 +4,7 @@ import { pinyin } from 'pinyin-pro'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { Medicine, NewMedicine } from '../../db/tables/content.ts'
+import type { ObjectStore } from '../../providers/storage/index.ts'
 import { inBatches, medicineTile, saveArtwork } from '../content/artwork.ts'
 import { presentAddress } from '../files/addresses.ts'
 import { MEDICINE_CATALOGUE } from './medicines.ts'
@@ -130,7 +131,7 @@ export async function sellerTypeById(
  * Adds the catalogue's medicines (each with a picture of its own) and the seller types that the
  * database lacks; running it again adds nothing.
  */
-export async function loadCatalogue(db: Db, dataDir: string, now = Date.now()): Promise<number> {
+export async function loadCatalogue(db: Db, store: ObjectStore, now = Date.now()): Promise<number> {
   const known = new Set(
     (await db.selectFrom('medicines').select('name').execute()).map((r) => r.name),
   )
@@ -138,7 +139,7 @@ export async function loadCatalogue(db: Db, dataDir: string, now = Date.now()): 
     ({ entry }) => !known.has(entry.name),
   )
   const rows = await inBatches(missing, async ({ entry, index }): Promise<NewMedicine> => {
-    const image = await saveArtwork(dataDir, await medicineTile(entry.name, index), 'png')
+    const image = await saveArtwork(store, await medicineTile(entry.name, index), 'png')
     return {
       name: entry.name,
       otherNames: entry.otherNames.join('、'),

@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import sharp from 'sharp'
 import { publicPath } from '../files/addresses.ts'
-import { writeAtomically } from '../files/storage.ts'
+import { storeByHash } from '../files/storage.ts'
+import type { ObjectStore } from '../../providers/storage/index.ts'
 
 // Pictures of our own for the catalogue and the demo content, drawn as SVG and rendered by sharp.
 
@@ -126,20 +124,13 @@ export async function sellerLogo(name: string, index: number): Promise<Buffer> {
     .toBuffer()
 }
 
-/** Stores a picture under its content hash in the public folder; answers its stored address. */
+/** Stores a picture under its content hash with the public files; answers its stored address. */
 export async function saveArtwork(
-  dataDir: string,
+  store: ObjectStore,
   data: Buffer,
   ext: 'png' | 'jpg',
 ): Promise<string> {
-  const name = `${createHash('sha256').update(data).digest('hex')}.${ext}`
-  const file = path.join(dataDir, 'files', name)
-  try {
-    await fs.access(file)
-  } catch {
-    await writeAtomically(file, data)
-  }
-  return publicPath(name)
+  return publicPath(await storeByHash(store, 'public', data, ext))
 }
 
 /** A small line chart of weekly prices, for market reports. */

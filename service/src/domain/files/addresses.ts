@@ -28,11 +28,16 @@ export function privatePath(id: string): string {
 }
 
 /**
- * The key that signs private addresses, kept beside the files it guards, so that every process
- * serving the same data folder accepts the same addresses.
+ * The key that signs private addresses: the one set for every host, or else one kept beside the
+ * files it guards, so that every process serving the same data folder accepts the same addresses.
  */
-function signingKey(config: Config): Buffer {
-  return dataFolderKey(config.dataDir, 'private-files.key')
+function signingKey(config: Config): Buffer | string {
+  return config.fileSigningKey ?? dataFolderKey(config.dataDir, 'private-files.key')
+}
+
+/** Where public images are handed out from the bucket itself; undefined: through the service. */
+function bucketBase(config: Config): string | undefined {
+  return config.storage.kind === 's3' ? config.storage.publicBase : undefined
 }
 
 function grantSignature(config: Config, id: string, expires: number): string {
@@ -66,7 +71,10 @@ export function presentAddress(config: Config, stored: string): string {
   if (!stored) return ''
   const own = parseOwnAddress(config, stored)
   if (own?.kind === 'private') return signPrivateAddress(config, own.id)
-  if (own?.kind === 'public') return serviceAddress(config, publicPath(own.name))
+  if (own?.kind === 'public') {
+    const base = bucketBase(config)
+    return base ? `${base}/public/${own.name}` : serviceAddress(config, publicPath(own.name))
+  }
   return serviceAddress(config, stored)
 }
 
@@ -75,11 +83,16 @@ export type OwnAddress = { kind: 'public'; name: string } | { kind: 'private'; i
 /** Reads an address this service handed out (with or without origin, grant or query). */
 export function parseOwnAddress(config: Config, text: string): OwnAddress | null {
   let rest = text.trim()
+  const q = rest.indexOf('?')
+  if (q >= 0) rest = rest.slice(0, q)
+  const base = bucketBase(config)
+  if (base && rest.startsWith(`${base}/public/`)) {
+    const name = rest.slice(base.length + '/public/'.length)
+    return PUBLIC_NAME.test(name) ? { kind: 'public', name } : null
+  }
   if (config.publicOrigin && rest.startsWith(config.publicOrigin)) {
     rest = rest.slice(config.publicOrigin.length)
   }
-  const q = rest.indexOf('?')
-  if (q >= 0) rest = rest.slice(0, q)
   let m = /^\/files\/private\/([0-9a-f]{32})(?:\/[0-9]{1,12}-[A-Za-z0-9_-]{22})?$/.exec(rest)
   if (m) return { kind: 'private', id: m[1] }
   m = /^\/files\/([0-9a-f]{64}\.(?:jpg|png|webp))$/.exec(rest)

@@ -1,10 +1,14 @@
 import type { FileHandle } from 'node:fs/promises'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import type { Log } from '../log.ts'
 import type { Config } from '../../config.ts'
+import { LocalStore, objectStore, type ObjectStore } from '../../providers/storage/index.ts'
 import { isDiskFull } from '../errors.ts'
-import { privateDir, publicDir, writeAtomically } from './storage.ts'
+import { CONTENT_TYPES, type ImageType } from './images.ts'
+import { writeAtomically } from '../../providers/storage/local.ts'
+import { privateDir, publicDir } from './storage.ts'
 
 /** Only files of this shape are ever counted or removed: never an original, never a temporary. */
 const RENDITION_NAME = /^[0-9a-f]{64}-[0-9a-f]{16}\.(jpg|png|webp)$/
@@ -19,6 +23,24 @@ export function cacheDirs(config: Config): string[] {
 interface Entry {
   size: number
   touchedAt: number
+}
+
+/** Runs `render` once for `key` however many ask at the same time, then `keep` with its bytes. */
+function renderOnce(
+  rendering: Map<string, Promise<Buffer>>,
+  key: string,
+  render: () => Promise<Buffer>,
+  keep: (data: Buffer) => Promise<void>,
+): Promise<Buffer> {
+  const running = rendering.get(key)
+  if (running) return running
+  const job = (async () => {
+    const data = await render()
+    await keep(data)
+    return data
+  })().finally(() => rendering.delete(key))
+  rendering.set(key, job)
+  return job
 }
 
 /**
@@ -119,20 +141,14 @@ export class RenditionCache {
    * write (a full disk) only loses the keeping: the picture is still answered.
    */
   produce(file: string, render: () => Promise<Buffer>, log: Log): Promise<Buffer> {
-    const running = this.rendering.get(file)
-    if (running) return running
-    const job = (async () => {
-      const data = await render()
+    return renderOnce(this.rendering, file, render, async (data) => {
       try {
         await this.keep(file, data, log)
       } catch (error) {
         if (isDiskFull(error)) log.error({ err: error, file }, 'storage full: rendition not kept')
         else log.warn({ err: error, file }, 'rendition not kept')
       }
-      return data
-    })().finally(() => this.rendering.delete(file))
-    this.rendering.set(file, job)
-    return job
+    })
   }
 
   private async keep(file: string, data: Buffer, log: Log): Promise<void> {
@@ -158,6 +174,97 @@ export class RenditionCache {
       })
     }
   }
+}
+
+/** Renditions by key (`renditions/public/<name>`, `renditions/private/<name>`). */
+export interface RenditionKeeper {
+  /** Reads what earlier runs kept; once, however often it is asked. */
+  load(log: Log): Promise<void>
+  /** The kept rendition as a stream, or null when it has not been made. */
+  open(key: string): Promise<Readable | null>
+  /** The rendering of `key` under way in this process, for a second asker to wait on. */
+  pending(key: string): Promise<Buffer> | undefined
+  /** Renders `key` once however many ask here at the same time, and keeps it. */
+  produce(key: string, render: () => Promise<Buffer>, log: Log): Promise<Buffer>
+}
+
+/** The data folder's renditions: kept within the disk budget by the cache above. */
+class FolderRenditions implements RenditionKeeper {
+  private readonly store: LocalStore
+  private readonly cache: RenditionCache
+
+  constructor(store: LocalStore, cache: RenditionCache) {
+    this.store = store
+    this.cache = cache
+  }
+
+  load(log: Log): Promise<void> {
+    return this.cache.load(log)
+  }
+
+  async open(key: string): Promise<Readable | null> {
+    return (await this.cache.open(this.store.file(key)))?.createReadStream() ?? null
+  }
+
+  pending(key: string): Promise<Buffer> | undefined {
+    return this.cache.pending(this.store.file(key))
+  }
+
+  produce(key: string, render: () => Promise<Buffer>, log: Log): Promise<Buffer> {
+    return this.cache.produce(this.store.file(key), render, log)
+  }
+}
+
+/**
+ * A bucket's renditions, under their own prefix. Whichever host is asked first makes one and
+ * puts it there, where the others find it; two hosts at once both make it, and both put the
+ * same bytes under the same key. The bucket's own lifecycle rules bound what it keeps.
+ */
+export class BucketRenditions implements RenditionKeeper {
+  private readonly rendering = new Map<string, Promise<Buffer>>()
+  private readonly store: ObjectStore
+
+  constructor(store: ObjectStore) {
+    this.store = store
+  }
+
+  async load(): Promise<void> {}
+
+  async open(key: string): Promise<Readable | null> {
+    return (await this.store.get(key))?.body ?? null
+  }
+
+  pending(key: string): Promise<Buffer> | undefined {
+    return this.rendering.get(key)
+  }
+
+  /** A put that fails only loses the keeping: the picture is still answered. */
+  produce(key: string, render: () => Promise<Buffer>, log: Log): Promise<Buffer> {
+    return renderOnce(this.rendering, key, render, (data) =>
+      this.store.put(key, data, contentTypeOf(key)).catch((error: unknown) => {
+        log.warn({ err: error, key }, 'rendition not kept')
+      }),
+    )
+  }
+}
+
+const contentTypeOf = (key: string) =>
+  CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1) as ImageType]
+
+const keepers = new WeakMap<Config, RenditionKeeper>()
+
+/** One keeper of renditions per service: the app routes and the console share it. */
+export function renditionKeeper(config: Config): RenditionKeeper {
+  let keeper = keepers.get(config)
+  if (!keeper) {
+    const store = objectStore(config)
+    keeper =
+      store instanceof LocalStore
+        ? new FolderRenditions(store, renditionCache(config))
+        : new BucketRenditions(store)
+    keepers.set(config, keeper)
+  }
+  return keeper
 }
 
 const caches = new WeakMap<Config, RenditionCache>()

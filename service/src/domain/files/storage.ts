@@ -4,8 +4,9 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
+import { objectStore, type ObjectStore } from '../../providers/storage/index.ts'
 import { privatePath, publicPath, presentAddress } from './addresses.ts'
-import { reencodeImage, type ImageType } from './images.ts'
+import { CONTENT_TYPES, reencodeImage, type ImageType } from './images.ts'
 import { withUploadQuota } from './quota.ts'
 
 export type PrivateKind = 'id-card' | 'sign' | 'licence'
@@ -19,27 +20,15 @@ export function privateDir(config: Config): string {
   return path.join(config.dataDir, 'private-files')
 }
 
-/** Writes through a temporary file and a rename, so a reader never sees half a file. */
-export async function writeAtomically(file: string, data: Buffer): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true })
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
-  try {
-    await fs.writeFile(temp, data, { flag: 'wx' })
-    await fs.rename(temp, file)
-  } catch (error) {
-    await fs.rm(temp, { force: true })
-    throw error
-  }
-}
-
 /** Temporary files older than this were left by a process that died between write and rename. */
 export const STALE_TEMPORARY_MS = 3600 * 1000
 
 /**
- * Removes what killed processes left half-way in the upload folders. Younger ones may belong to
+ * Removes what killed processes left half-way in the upload folders (a bucket keeps no halves). Younger ones may belong to
  * another process on the same folder that is still writing them.
  */
 export async function removeStaleTemporaries(config: Config, now = Date.now()): Promise<number> {
+  if (config.storage.kind !== 'local') return 0
   let removed = 0
   for (const root of [publicDir(config), privateDir(config)]) {
     let entries: Dirent[]
@@ -61,14 +50,19 @@ export async function removeStaleTemporaries(config: Config, now = Date.now()): 
   return removed
 }
 
-async function storeByHash(dir: string, data: Buffer, type: ImageType): Promise<string> {
+/** The key of a stored original: `public/<name>` or `private/<name>`. */
+export const originalKey = (space: 'public' | 'private', name: string) => `${space}/${name}`
+
+/** Stores under the content hash, once: a second upload of the same picture finds it there. */
+export async function storeByHash(
+  store: ObjectStore,
+  space: 'public' | 'private',
+  data: Buffer,
+  type: ImageType,
+): Promise<string> {
   const name = `${createHash('sha256').update(data).digest('hex')}.${type}`
-  const file = path.join(dir, name)
-  try {
-    await fs.access(file)
-  } catch {
-    await writeAtomically(file, data)
-  }
+  const key = originalKey(space, name)
+  if (!(await store.head(key))) await store.put(key, data, CONTENT_TYPES[type])
   return name
 }
 
@@ -112,12 +106,14 @@ async function storeEncoded(
   { data, type }: { data: Buffer; type: ImageType },
   options: StoreOptions,
 ): Promise<StoredImage> {
+  const store = objectStore(deps.config)
   if (!options.private) {
-    const name = await storeByHash(publicDir(deps.config), data, type)
+    const name = await storeByHash(store, 'public', data, type)
     const stored = publicPath(name)
     return { stored, address: presentAddress(deps.config, stored) }
   }
-  const name = await storeByHash(privateDir(deps.config), data, type)
+  // The object first: a put that fails leaves no row pointing at nothing.
+  const name = await storeByHash(store, 'private', data, type)
   const id = randomBytes(16).toString('hex')
   await deps.db
     .insertInto('privateFiles')
