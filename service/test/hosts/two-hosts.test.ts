@@ -8,14 +8,18 @@ import '../../src/cli/commands/market.ts'
 import { testConfig, type Config } from '../../src/config.ts'
 import { createDb, type Db } from '../../src/db/connection.ts'
 import { migrateToLatest } from '../../src/db/migrate.ts'
+import { jpeg, realName } from '../accounts/fixtures.ts'
 import { freshDatabase, onPostgres } from '../helpers.ts'
 import { medicines, member, offerBody, wantbuyBody, wantbuyLines } from '../market/fixtures.ts'
 import { request, startService, stopAll, type Child } from '../reliability/child.ts'
+import { startS3StandIn, type S3StandIn } from '../s3-stand-in.ts'
 
 const V1 = '/api/mobile/v1'
 // Two starts on a busy machine, then a few dozen requests.
 const START_MS = 240_000
 const CASE_MS = 60_000
+// The S3 stand-in both hosts keep their files in.
+const S3_PORT = 5347
 
 /** Two service processes on one PostgreSQL database, each with an empty data folder of its own. */
 interface Hosts {
@@ -46,6 +50,46 @@ async function api(
   })
   expect(answer.status, `${method} ${url} on ${host.origin}`).not.toBe(0)
   return { status: answer.status, body: JSON.parse(answer.body) }
+}
+
+/** A member registered through `host` by the code its outbox shows; their token. */
+async function registered(host: Child, telephone: string): Promise<string> {
+  const sent = await api(host, 'GET', `/public/send-user-reg-sms/${telephone}`, null)
+  expect(sent.status).toBe(200)
+  const outbox = await request(agent, host.origin, {
+    method: 'GET',
+    path: `/api/dev/sms-outbox?telephone=${telephone}`,
+  })
+  const [{ code }] = JSON.parse(outbox.body).data as { code: string }[]
+  const reg = await api(host, 'POST', '/user/reg', null, {
+    telephone,
+    code,
+    city: '110105',
+    isCompany: 0,
+  })
+  expect(reg.status).toBe(200)
+  return (reg.body.data as { token: string }).token
+}
+
+/** An image sent through `host` as a member's upload; the address it answers. */
+async function uploaded(host: Child, path: string, token: string, bytes: Buffer): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg')
+  const res = await fetch(`${host.origin}${V1}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  })
+  const body = (await res.json()) as { data: string; message: string }
+  expect(res.status, body.message).toBe(200)
+  return body.data
+}
+
+/** The bytes one host serves at an address another handed out (relative to whoever answered). */
+async function served(host: Child, address: string): Promise<Buffer> {
+  const res = await fetch(`${host.origin}${address.replace(/^https?:\/\/[^/]+/, '')}`)
+  expect(res.status, `${address} on ${host.origin}`).toBe(200)
+  return Buffer.from(await res.arrayBuffer())
 }
 
 async function operator(h: Hosts, ...argv: string[]): Promise<void> {
@@ -82,6 +126,7 @@ async function quotedWantbuy(h: Hosts, host: Child) {
 
 describe.skipIf(!onPostgres)('two service hosts on one database', () => {
   let h: Hosts
+  let s3: S3StandIn
   const folders: string[] = []
 
   beforeAll(async () => {
@@ -92,8 +137,19 @@ describe.skipIf(!onPostgres)('two service hosts on one database', () => {
     folders.push(config.dataDir)
     const db = createDb(config)
     await migrateToLatest(db)
+    s3 = await startS3StandIn(S3_PORT)
+    const bucket = await s3.bucket()
     const env = {
       DATABASE_URL: databaseUrl!,
+      // One bucket and one signing key for both hosts, each with a data folder of its own.
+      STORAGE: 's3',
+      S3_BUCKET: bucket.bucket,
+      S3_ENDPOINT: bucket.endpoint!,
+      S3_REGION: bucket.region,
+      S3_FORCE_PATH_STYLE: '1',
+      S3_ACCESS_KEY_ID: bucket.accessKeyId,
+      S3_SECRET_ACCESS_KEY: bucket.secretAccessKey,
+      FILE_SIGNING_KEY: 'two-hosts-file-signing-key-of-32-characters',
       DEV_SMS_OUTBOX: '1',
       KEEP_ANSWERS: '1',
       // Both hosts sign and check sandbox payments alike.
@@ -112,28 +168,16 @@ describe.skipIf(!onPostgres)('two service hosts on one database', () => {
     await stopAll()
     agent.destroy()
     await h?.db.destroy()
+    await s3?.close()
     for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it(
     'a member who logs in on one host is known on the other',
     async () => {
-      const telephone = '13700000001'
-      const sent = await api(h.a, 'GET', `/public/send-user-reg-sms/${telephone}`, null)
-      expect(sent.status).toBe(200)
-      const outbox = await request(agent, h.a.origin, {
-        method: 'GET',
-        path: `/api/dev/sms-outbox?telephone=${telephone}`,
-      })
-      const [{ code }] = JSON.parse(outbox.body).data as { code: string }[]
-      const reg = await api(h.a, 'POST', '/user/reg', null, {
-        telephone,
-        code,
-        city: '110105',
-        isCompany: 0,
-      })
-      expect(reg.status).toBe(200)
-      const { token, userInfo } = reg.body.data as { token: string; userInfo: { id: number } }
+      const token = await registered(h.a, '13700000001')
+      const mine = await api(h.a, 'GET', '/user/info', token)
+      const userInfo = mine.body.data as { id: number }
       for (const host of [h.a, h.b]) {
         const info = await api(host, 'GET', '/user/info', token)
         expect(info.status).toBe(200)
@@ -195,7 +239,47 @@ describe.skipIf(!onPostgres)('two service hosts on one database', () => {
     CASE_MS,
   )
 
-  // Next step, once uploads are kept in shared storage: an upload through one host is served by
-  // the other, its renditions and signed private addresses included.
-  it.todo('a file uploaded through one host is served by the other')
+  it(
+    'an image uploaded through one host is served by the other, its renditions too',
+    async () => {
+      const token = await registered(h.a, '13700000002')
+      const address = await uploaded(h.a, '/public/upload-image', token, await jpeg(640, 480))
+      const original = await served(h.b, address)
+      expect(original.subarray(0, 2).toString('hex')).toBe('ffd8')
+      const rendition = `${address}?x-oss-process=image/resize,m_fixed,w_360,h_360`
+      const fromB = await served(h.b, rendition)
+      expect(fromB.equals(original)).toBe(false)
+      // The rendition B made is the one A serves.
+      expect((await served(h.a, rendition)).equals(fromB)).toBe(true)
+    },
+    CASE_MS,
+  )
+
+  it(
+    'a private file uploaded through one host opens by the address the other signs',
+    async () => {
+      const token = await registered(h.a, '13700000003')
+      const own = async () => {
+        const answered = await uploaded(h.a, '/user/upload-id-card', token, await jpeg())
+        return /\/files\/private\/[0-9a-f]{32}/.exec(answered)![0]
+      }
+      const [front, back] = [await own(), await own()]
+      const sent = await api(h.a, 'POST', '/user/real-name-auth', token, {
+        ...realName,
+        idCardFront: front,
+        idCardBack: back,
+      })
+      expect(sent.status, sent.body.message).toBe(200)
+      const record = await api(h.b, 'GET', '/user/real-name-auth-info', token)
+      expect(record.status).toBe(200)
+      const signed = (record.body.data as { idCardFront: string }).idCardFront
+      expect(signed).toMatch(/\/files\/private\/[0-9a-f]{32}\/[0-9]+-/)
+      const fromB = await served(h.b, signed)
+      expect((await served(h.a, signed)).equals(fromB)).toBe(true)
+      // Unsigned, neither host shows it.
+      const bare = await fetch(`${h.a.origin}${front}`)
+      expect(bare.status).not.toBe(200)
+    },
+    CASE_MS,
+  )
 })
