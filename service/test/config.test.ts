@@ -10,22 +10,12 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig, settingWarnings, SETTINGS, StartRefused, testConfig } from '../src/config.ts'
 import { sandboxKeyOf } from '../src/providers/payment/index.ts'
 import { freshDatabase } from './helpers.ts'
+import { SMS } from './production-sms.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ format: 'pem', type }).toString()
 const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
-
-/** The SMS gateway of a production: Tencent Cloud with its keys (nothing is sent at start). */
-const SMS: Record<string, string> = {
-  SMS_PROVIDER: 'tencent',
-  SMS_TENCENT_SECRET_ID: 'AKIDtestsecretid',
-  SMS_TENCENT_SECRET_KEY: 'tencent-secret-key-for-tests',
-  SMS_TENCENT_SDK_APP_ID: '1400006666',
-  SMS_SIGN_NAME: '药材通',
-  SMS_TEMPLATE_LOGIN: '100001',
-  SMS_TEMPLATE_REG: '100002',
-}
 
 /** The same with Alibaba Cloud. */
 const ALIYUN_SMS: Record<string, string> = {
@@ -394,6 +384,7 @@ describe('settings accepted', () => {
       SERVICE_MODE: 'production',
       PAYMENT_PROVIDER: 'sandbox',
       FILE_SIGNING_KEY: 's'.repeat(32),
+      ...SMS,
     })
     expect(config.storage).toEqual({
       kind: 's3',

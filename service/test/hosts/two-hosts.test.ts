@@ -8,7 +8,7 @@ import '../../src/cli/commands/market.ts'
 import { testConfig, type Config } from '../../src/config.ts'
 import { createDb, type Db } from '../../src/db/connection.ts'
 import { migrateToLatest } from '../../src/db/migrate.ts'
-import { jpeg, realName } from '../accounts/fixtures.ts'
+import { jpeg, png, realName } from '../accounts/fixtures.ts'
 import { freshDatabase, onPostgres } from '../helpers.ts'
 import { medicines, member, offerBody, wantbuyBody, wantbuyLines } from '../market/fixtures.ts'
 import { request, startService, stopAll, type Child } from '../reliability/child.ts'
@@ -268,6 +268,7 @@ describe.skipIf(!onPostgres)('two service hosts on one database', () => {
         ...realName,
         idCardFront: front,
         idCardBack: back,
+        signLogo: `data:image/png;base64,${(await png()).toString('base64')}`,
       })
       expect(sent.status, sent.body.message).toBe(200)
       const record = await api(h.b, 'GET', '/user/real-name-auth-info', token)

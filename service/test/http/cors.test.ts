@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.ts'
 import { PREFLIGHT_MAX_AGE } from '../../src/http/cors.ts'
 import { build, type TestApp } from '../helpers.ts'
+import { SMS } from '../production-sms.ts'
 
 const APP = 'https://m.example.com'
 const OTHER = 'https://evil.example.net'
@@ -92,10 +93,10 @@ describe('the origins setting', () => {
   const base = { DATA_DIR: '/tmp/unused', PAYMENT_PROVIDER: 'sandbox' }
   it.each([
     ['demo', {}, ['capacitor://localhost', 'https://localhost', 'http://localhost']],
-    ['production', { SERVICE_MODE: 'production' }, []],
+    ['production', { ...SMS, SERVICE_MODE: 'production' }, []],
     [
       'production',
-      { SERVICE_MODE: 'production', CORS_ORIGINS: ` ${APP}, capacitor://localhost` },
+      { ...SMS, SERVICE_MODE: 'production', CORS_ORIGINS: ` ${APP}, capacitor://localhost` },
       [APP, 'capacitor://localhost'],
     ],
   ])('in %s with %j allows %j', (_mode, env, want) => {
