@@ -432,6 +432,25 @@ describe('the word search follows the market', () => {
     expect(await found('supply', '松贝')).toEqual([id])
   })
 
+  // A search reads its page in a statement of its own: its cards must be the list's, to the byte.
+  it.each(['wantbuy', 'supply'] as const)(
+    'shows a %s it finds by the card the list without a word shows',
+    async (list) => {
+      const id =
+        list === 'wantbuy'
+          ? await approvedWantbuy(t.app, buyer, wantbuyBody(drugs, { title: '求购卡片对照' }))
+          : await approvedSupply(t.app, await member(t.app), {
+              relationDrugId: String(drugs[0]),
+              drugSpecs: '卡片对照',
+            })
+      const searched = (await page(t, list, { searchWord: '卡片对照' })).list
+      const listed = (await page(t, list, { pageSize: 50 })).list.find((r) => r.id === id)
+      expect(searched.map((r) => r.id)).toEqual([id])
+      expect(listed).toBeDefined()
+      expect(JSON.stringify(searched[0])).toBe(JSON.stringify(listed))
+    },
+  )
+
   it('answers the search through the API, counted', async () => {
     const res = await call(
       t.app,

@@ -13,7 +13,6 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import { isPostgres as onPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
-import type { Supply, Wantbuy } from '../../db/tables/market.ts'
 import {
   counterName,
   readCounter,
@@ -25,6 +24,8 @@ import {
 } from './lists.ts'
 import { escapeLike } from '../catalogue/repository.ts'
 import { searchTerms, wordTerms } from './search-terms.ts'
+import { SEARCHED_SUPPLIES } from './supplies/lists.ts'
+import { searchedWantbuys } from './wantbuys/lists.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -218,7 +219,7 @@ function matchQuery(
   list: ListName,
   word: string,
   f: SearchFilter,
-  select: RawBuilder<unknown>,
+  { select, join = sql`` }: Columns,
   after: { order: SortOrder; key: string } | null,
 ): { query: RawBuilder<unknown>; keyColumn: RawBuilder<unknown> } {
   const index = sql.table(INDEX[list])
@@ -229,14 +230,14 @@ function matchQuery(
   if (isPostgres(db)) {
     const seek = after ? sql` and s.key ${op} ${keySql(db, after.key)}` : sql``
     return {
-      query: sql`select ${select} from ${index} s join ${rows} r on r.id = s.id
+      query: sql`select ${select} from ${index} s join ${rows} r on r.id = s.id${join}
         where s.terms @@ cast(${match} as tsquery) and ${listed}${filterSql(list, f)}${seek}`,
       keyColumn: sql`s.key`,
     }
   }
   const seek = after ? sql` and s.rowid ${op} ${keySql(db, after.key)}` : sql``
   return {
-    query: sql`select ${select} from ${index} s cross join ${rows} r
+    query: sql`select ${select} from ${index} s cross join ${rows} r${join}
       where s.${index} match ${match}
         and r.created_at = (s.rowid >> ${KEY_BITS}) and (r.id & ${ID_MASK}) = (s.rowid & ${ID_MASK})
         and ${listed}${filterSql(list, f)}${seek}`,
@@ -244,9 +245,19 @@ function matchQuery(
   }
 }
 
+/** What a statement reads of the joined row `r`, and what it joins to it for that. */
+interface Columns {
+  select: RawBuilder<unknown>
+  join?: RawBuilder<unknown>
+}
+
+/** A page's columns unless told: those its list's cards are built from, and no others. */
+const cardColumns = (db: Conn, list: ListName): Columns =>
+  list === 'wantbuy' ? { select: searchedWantbuys(isPostgres(db)) } : SEARCHED_SUPPLIES
+
 /** One page of a word search: where it starts and how many rows it takes. */
 interface PageAsk {
-  /** The columns of the joined row `r`; all of them unless told. */
+  /** The columns of the joined row `r`; the cards' unless told. */
   select?: RawBuilder<unknown>
   /** So many rows hold the word that walking the index in key order soon meets a page of them. */
   dense: boolean
@@ -260,8 +271,11 @@ interface PageAsk {
 
 function pageQuery(db: Conn, list: ListName, a: PageAsk) {
   const seek = a.after ? { order: a.order, key: searchKey(a.after.createdAt, a.after.id) } : null
-  if (isPostgres(db) && (!a.dense || !isFiltered(list, a.filter))) return pgPage(db, list, a, seek)
-  const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, a.select ?? sql`r.*`, seek)
+  const columns = a.select ? { select: a.select } : cardColumns(db, list)
+  if (isPostgres(db) && (!a.dense || !isFiltered(list, a.filter))) {
+    return pgPage(db, list, a, columns, seek)
+  }
+  const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, columns, seek)
   return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${a.limit} offset ${a.offset}`
 }
 
@@ -275,6 +289,7 @@ function pgPage(
   db: Conn,
   list: ListName,
   a: PageAsk,
+  { select, join = sql`` }: Columns,
   seek: { order: SortOrder; key: string } | null,
 ) {
   const o = sql.raw(a.order)
@@ -289,8 +304,8 @@ function pgPage(
   const keys = a.dense
     ? sql`(${matches}${first})`
     : sql`(with m as materialized (${matches}) select key, id from m${first})`
-  return sql`select ${a.select ?? sql`r.*`} from ${keys} s
-    join ${sql.table(ROWS[list])} r on r.id = s.id
+  return sql`select ${select} from ${keys} s
+    join ${sql.table(ROWS[list])} r on r.id = s.id${join}
     where ${sql.raw(LISTED[list])}${filterSql(list, a.filter)}
     order by s.key ${o} limit ${a.limit} offset ${a.offset}`
 }
@@ -302,7 +317,7 @@ const isFiltered = (list: ListName, f: SearchFilter) =>
 function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter, limit: number) {
   // The index holds the listed rows and no others: without a filter the count needs no join.
   const query = isFiltered(list, f)
-    ? matchQuery(db, list, word, f, sql`1 as one`, null).query
+    ? matchQuery(db, list, word, f, { select: sql`1 as one` }, null).query
     : isPostgres(db)
       ? sql`select 1 as one from ${sql.table(INDEX[list])} s
           where s.terms @@ cast(${matchText(db, word)} as tsquery)`
@@ -312,11 +327,7 @@ function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter, lim
 }
 
 /** A page of the listed rows whose text holds the word, in list order. */
-async function searchRows<R extends Wantbuy | Supply>(
-  db: Db,
-  list: ListName,
-  a: PageAsk,
-): Promise<R[]> {
+async function searchRows<R>(db: Db, list: ListName, a: PageAsk): Promise<R[]> {
   const { rows } = await pageQuery(db, list, a).execute(db)
   return rows as R[]
 }
@@ -461,7 +472,7 @@ async function manyMatch(
  * ended when that is remembered for this word, filter and data version. A word with a term no
  * listed row holds answers the empty page without reading the index.
  */
-export async function searchPage<R extends Wantbuy | Supply>(
+export async function searchPage<R extends Cursor>(
   db: Db,
   list: ListName,
   word: string,
