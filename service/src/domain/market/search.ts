@@ -133,6 +133,21 @@ export async function unindexListing(trx: Conn, list: ListName, row: SearchRow):
   await countTerms(trx, list, row.searchText, -1)
 }
 
+/**
+ * Merges each SQLite index into one segment. A match seeks the word in every segment the index
+ * is made of, and an index built or grown row by row is made of many: a page of a word reads
+ * several times faster from one. The merge rewrites the whole index (seconds at a million
+ * rows, holding the write turn), so it runs where a rebuild would: in a migration, after a
+ * rebuild, after a bulk load. PostgreSQL's GIN index has nothing alike to do.
+ */
+export async function mergeSearchIndex(db: Conn): Promise<void> {
+  if (isPostgres(db)) return
+  for (const list of ['wantbuy', 'supply'] as const) {
+    const table = sql.table(INDEX[list])
+    await sql`insert into ${table} (${table}) values ('optimize')`.execute(db)
+  }
+}
+
 const REINDEX_BATCH = 1000
 
 /**
@@ -188,6 +203,7 @@ export async function reindexSearch(
         after = rows.rows[rows.rows.length - 1].id
       }
     }
+    await mergeSearchIndex(trx)
     if (o.terms !== false) await recountSearchTerms(trx)
     return counts
   }
