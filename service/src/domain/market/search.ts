@@ -11,6 +11,7 @@
 // id mod 2^20 rather than of id. Neither can happen through the service, which stamps a row with
 // the time it creates it: it would take a million listings created in the same millisecond.
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import { compiledNamed } from '../../db/compiled.ts'
 import { isPostgres as onPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import {
@@ -79,7 +80,7 @@ function matchText(db: Conn, word: string): string {
   return terms.length === 1 ? terms[0] : `"${terms.join(' ')}"`
 }
 
-function keySql(db: Conn, key: string): RawBuilder<unknown> {
+function keySql(db: Conn, key: unknown): RawBuilder<unknown> {
   return isPostgres(db) ? sql`cast(${key} as bigint)` : sql`cast(${key} as integer)`
 }
 
@@ -233,15 +234,14 @@ function filterSql(list: ListName, f: SearchFilter): RawBuilder<unknown> {
 function matchQuery(
   db: Conn,
   list: ListName,
-  word: string,
+  match: unknown,
   f: SearchFilter,
   { select, join = sql`` }: Columns,
-  after: { order: SortOrder; key: string } | null,
+  after: { order: SortOrder; key: unknown } | null,
 ): { query: RawBuilder<unknown>; keyColumn: RawBuilder<unknown> } {
   const index = sql.table(INDEX[list])
   const rows = sql.table(ROWS[list])
   const listed = sql.raw(LISTED[list])
-  const match = matchText(db, word)
   const op = sql.raw(after?.order === 'desc' ? '<' : '>')
   if (isPostgres(db)) {
     const seek = after ? sql` and s.key ${op} ${keySql(db, after.key)}` : sql``
@@ -285,14 +285,26 @@ interface PageAsk {
   limit: number
 }
 
-function pageQuery(db: Conn, list: ListName, a: PageAsk) {
-  const seek = a.after ? { order: a.order, key: searchKey(a.after.createdAt, a.after.id) } : null
+/** Stand-ins for the values of a SQLite page, so that its statement is compiled once. */
+interface PageValues {
+  match: unknown
+  key: unknown
+  limit: unknown
+  offset: unknown
+}
+
+function pageQuery(db: Conn, list: ListName, a: PageAsk, v?: PageValues) {
+  const key = v ? v.key : a.after && searchKey(a.after.createdAt, a.after.id)
+  const seek = a.after ? { order: a.order, key } : null
   const columns = a.select ? { select: a.select } : cardColumns(db, list)
   if (isPostgres(db) && (!a.dense || !isFiltered(list, a.filter))) {
     return pgPage(db, list, a, columns, seek)
   }
-  const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, columns, seek)
-  return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${a.limit} offset ${a.offset}`
+  const match = v ? v.match : matchText(db, a.word)
+  const limit = v ? v.limit : a.limit
+  const offset = v ? v.offset : a.offset
+  const { query, keyColumn } = matchQuery(db, list, match, a.filter, columns, seek)
+  return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${limit} offset ${offset}`
 }
 
 /**
@@ -306,7 +318,7 @@ function pgPage(
   list: ListName,
   a: PageAsk,
   { select, join = sql`` }: Columns,
-  seek: { order: SortOrder; key: string } | null,
+  seek: { order: SortOrder; key: unknown } | null,
 ) {
   const o = sql.raw(a.order)
   const after = seek
@@ -333,7 +345,7 @@ const isFiltered = (list: ListName, f: SearchFilter) =>
 function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter, limit: number) {
   // The index holds the listed rows and no others: without a filter the count needs no join.
   const query = isFiltered(list, f)
-    ? matchQuery(db, list, word, f, { select: sql`1 as one` }, null).query
+    ? matchQuery(db, list, matchText(db, word), f, { select: sql`1 as one` }, null).query
     : isPostgres(db)
       ? sql`select 1 as one from ${sql.table(INDEX[list])} s
           where s.terms @@ cast(${matchText(db, word)} as tsquery)`
@@ -342,10 +354,43 @@ function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter, lim
   return sql<{ n: number | string }>`select count(*) as n from (${query} limit ${limit}) m`
 }
 
-/** A page of the listed rows whose text holds the word, in list order. */
+const sqlitePages = new Map<
+  string,
+  (db: Conn, values: Record<string, unknown>) => Promise<unknown[]>
+>()
+
+/**
+ * A page of the listed rows whose text holds the word, in list order. On SQLite its statement
+ * is compiled once for each shape of list, filter, cursor and order: compiling it cost a
+ * fifth of a search. PostgreSQL's depends on how many rows match, and is built each time.
+ */
 async function searchRows<R>(db: Db, list: ListName, a: PageAsk): Promise<R[]> {
-  const { rows } = await pageQuery(db, list, a).execute(db)
-  return rows as R[]
+  if (isPostgres(db) || a.select) return (await pageQuery(db, list, a).execute(db)).rows as R[]
+  const deposit = list === 'wantbuy' && a.filter.deposit !== undefined
+  const shape = [list, deposit, !!a.filter.recommend, !!a.after, a.order].join('|')
+  let read = sqlitePages.get(shape)
+  if (!read) {
+    const names = ['match', 'limit', 'offset', ...(a.after ? ['key'] : [])]
+    if (deposit) names.push('deposit')
+    read = compiledNamed(names, (db, v: Record<string, never>) => {
+      const ask = { ...a, filter: { ...a.filter, deposit: v.deposit } }
+      const query = pageQuery(db, list, ask, {
+        match: v.match,
+        key: v.key,
+        limit: v.limit,
+        offset: v.offset,
+      })
+      return { compile: () => query.compile(db) }
+    })
+    sqlitePages.set(shape, read)
+  }
+  return (await read(db, {
+    match: matchText(db, a.word),
+    key: a.after && searchKey(a.after.createdAt, a.after.id),
+    limit: a.limit,
+    offset: a.offset,
+    deposit: a.filter.deposit,
+  })) as R[]
 }
 
 /** What the kept term counts tell of a word. */
