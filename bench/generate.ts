@@ -18,6 +18,7 @@ import { createDb, sqliteFile } from '../service/src/db/connection.ts'
 import { migrateToLatest } from '../service/src/db/migrate.ts'
 import { seedDemoIfEmpty } from '../service/src/db/seed/index.ts'
 import { recountMarket } from '../service/src/domain/market/listing-moves.ts'
+import { mergeSearchIndex } from '../service/src/domain/market/search.ts'
 import { issueToken } from '../service/src/http/auth.ts'
 import {
   memberRows,
@@ -207,6 +208,8 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
   db = createDb(config)
   // The search index was built from the shards above.
   await recountMarket(db, { search: false })
+  // Merged into one segment, as the migrations leave an index that was there before them.
+  await mergeSearchIndex(db)
   const viewer = publishers[0]
   const token = await issueToken(db, viewer.id, 30)
   await db.destroy()

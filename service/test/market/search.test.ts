@@ -4,7 +4,12 @@ import { escapeLike } from '../../src/domain/catalogue/repository.ts'
 import { isPostgres } from '../../src/db/connection.ts'
 import { recountMarket } from '../../src/domain/market/listing-moves.ts'
 import { reviewListing } from '../../src/domain/market/review.ts'
-import { COUNT_CAP, reindexSearch, searchPlans } from '../../src/domain/market/search.ts'
+import {
+  COUNT_CAP,
+  indexListing,
+  reindexSearch,
+  searchPlans,
+} from '../../src/domain/market/search.ts'
 import { listingPage } from '../../src/domain/market/listing-page.ts'
 import fs from 'node:fs'
 import { createDb } from '../../src/db/connection.ts'
@@ -12,7 +17,7 @@ import { migrateToLatest } from '../../src/db/migrate.ts'
 import { migrations } from '../../src/db/migrations/index.ts'
 import { searchPage } from '../../src/domain/market/search.ts'
 import '../../src/cli/commands/market.ts'
-import { build, freshDatabase, runOperator, type TestApp } from '../helpers.ts'
+import { build, freshDatabase, onPostgres, runOperator, type TestApp } from '../helpers.ts'
 import { get, operatorSession } from '../admin/fixtures.ts'
 import {
   approvedSupply,
@@ -432,6 +437,25 @@ describe('the word search follows the market', () => {
     expect(await found('supply', '松贝')).toEqual([id])
   })
 
+  // A search reads its page in a statement of its own: its cards must be the list's, to the byte.
+  it.each(['wantbuy', 'supply'] as const)(
+    'shows a %s it finds by the card the list without a word shows',
+    async (list) => {
+      const id =
+        list === 'wantbuy'
+          ? await approvedWantbuy(t.app, buyer, wantbuyBody(drugs, { title: '求购卡片对照' }))
+          : await approvedSupply(t.app, await member(t.app), {
+              relationDrugId: String(drugs[0]),
+              drugSpecs: '卡片对照',
+            })
+      const searched = (await page(t, list, { searchWord: '卡片对照' })).list
+      const listed = (await page(t, list, { pageSize: 50 })).list.find((r) => r.id === id)
+      expect(searched.map((r) => r.id)).toEqual([id])
+      expect(listed).toBeDefined()
+      expect(JSON.stringify(searched[0])).toBe(JSON.stringify(listed))
+    },
+  )
+
   it('answers the search through the API, counted', async () => {
     const res = await call(
       t.app,
@@ -586,5 +610,54 @@ describe('the migration that adds the search', () => {
       await db.destroy()
       fs.rmSync(fresh.dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe.skipIf(onPostgres)('the segments of the search index', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await build()
+  })
+  afterAll(async () => t.close())
+
+  const segments = async (list: List) =>
+    Number(
+      (
+        await sql<{ n: number }>`select count(distinct segid) as n
+          from ${sql.table(`${list}_search_idx`)}`.execute(t.app.db)
+      ).rows[0].n,
+    )
+
+  /** Listings indexed each in a transaction of its own, as the service indexes them. */
+  async function indexOneByOne(n: number, seed: number) {
+    const publisher = await member(t.app)
+    const rnd = prng(seed)
+    for (let i = 0; i < n; i++) {
+      const row = { ...wantbuyRow(publisher.id, rnd), status: 1 }
+      const { id } = await t.app.db
+        .insertInto('wantbuys')
+        .values(row)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await t.app.db.transaction().execute((trx) => indexListing(trx, 'wantbuy', { ...row, id }))
+    }
+    expect(await segments('wantbuy')).toBeGreaterThan(1)
+  }
+
+  const words = ['黄芪', '求购', 'abc', '芪 当']
+  const found = () =>
+    Promise.all(
+      words.map(async (w) =>
+        (await page(t, 'wantbuy', { searchWord: w, pageSize: 50 })).list.map((r) => r.id),
+      ),
+    )
+
+  it('are merged into one by the migration, which finds what it found before', async () => {
+    await indexOneByOne(40, 7)
+    const before = await found()
+    expect(before.flat().length).toBeGreaterThan(0)
+    await migrations['20261226_0013_search_segments'].up(t.app.db as never)
+    expect(await segments('wantbuy')).toBe(1)
+    expect(await found()).toEqual(before)
   })
 })

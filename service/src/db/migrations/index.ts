@@ -11,6 +11,7 @@ import * as listingSearch from './20261226_0009_listing_search.ts'
 import * as changeFeed from './20261226_0010_change_feed.ts'
 import * as consoleOrders from './20261226_0011_console_orders.ts'
 import * as searchTermCounts from './20261226_0012_search_term_counts.ts'
+import * as searchSegments from './20261226_0013_search_segments.ts'
 
 // Names sort in the order the migrations run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_0010_change_feed': changeFeed,
   '20261226_0011_console_orders': consoleOrders,
   '20261226_0012_search_term_counts': searchTermCounts,
+  '20261226_0013_search_segments': searchSegments,
 }

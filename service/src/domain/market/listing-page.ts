@@ -120,8 +120,9 @@ async function readPage<TB extends Table, Row extends Cursor, Rec extends { id: 
   const { list } = listing
   const word = q.searchWord?.trim() ?? ''
   if (word) {
-    const page = await searchPage<Wantbuy | Supply>(deps.db, list, word, q)
-    const records = await listing.records(deps, page.rows as Whole[])
+    // The page's rows come with the columns the list's own page reads.
+    const page = await searchPage<Row>(deps.db, list, word, q)
+    const records = await listing.listedRecords(deps, page.rows)
     return pageList(records, page.total, page.hasNextPage, page.capped)
   }
   const name = counterName(list, q)

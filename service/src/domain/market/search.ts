@@ -11,9 +11,9 @@
 // id mod 2^20 rather than of id. Neither can happen through the service, which stamps a row with
 // the time it creates it: it would take a million listings created in the same millisecond.
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import { compiledNamed } from '../../db/compiled.ts'
 import { isPostgres as onPostgres, type Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
-import type { Supply, Wantbuy } from '../../db/tables/market.ts'
 import {
   counterName,
   readCounter,
@@ -25,6 +25,8 @@ import {
 } from './lists.ts'
 import { escapeLike } from '../catalogue/repository.ts'
 import { searchTerms, wordTerms } from './search-terms.ts'
+import { SEARCHED_SUPPLIES } from './supplies/lists.ts'
+import { searchedWantbuys } from './wantbuys/lists.ts'
 
 type Conn = Kysely<Database> | Transaction<Database>
 
@@ -78,7 +80,7 @@ function matchText(db: Conn, word: string): string {
   return terms.length === 1 ? terms[0] : `"${terms.join(' ')}"`
 }
 
-function keySql(db: Conn, key: string): RawBuilder<unknown> {
+function keySql(db: Conn, key: unknown): RawBuilder<unknown> {
   return isPostgres(db) ? sql`cast(${key} as bigint)` : sql`cast(${key} as integer)`
 }
 
@@ -130,6 +132,21 @@ export async function unindexListing(trx: Conn, list: ListName, row: SearchRow):
   const column = sql.raw(isPostgres(trx) ? 'key' : 'rowid')
   await sql`delete from ${sql.table(INDEX[list])} where ${column} = ${key}`.execute(trx)
   await countTerms(trx, list, row.searchText, -1)
+}
+
+/**
+ * Merges each SQLite index into one segment. A match seeks the word in every segment the index
+ * is made of, and an index built or grown row by row is made of many: a page of a word reads
+ * several times faster from one. The merge rewrites the whole index (seconds at a million
+ * rows, holding the write turn), so it runs where a rebuild would: in a migration, after a
+ * rebuild, after a bulk load. PostgreSQL's GIN index has nothing alike to do.
+ */
+export async function mergeSearchIndex(db: Conn): Promise<void> {
+  if (isPostgres(db)) return
+  for (const list of ['wantbuy', 'supply'] as const) {
+    const table = sql.table(INDEX[list])
+    await sql`insert into ${table} (${table}) values ('optimize')`.execute(db)
+  }
 }
 
 const REINDEX_BATCH = 1000
@@ -187,6 +204,7 @@ export async function reindexSearch(
         after = rows.rows[rows.rows.length - 1].id
       }
     }
+    await mergeSearchIndex(trx)
     if (o.terms !== false) await recountSearchTerms(trx)
     return counts
   }
@@ -216,27 +234,26 @@ function filterSql(list: ListName, f: SearchFilter): RawBuilder<unknown> {
 function matchQuery(
   db: Conn,
   list: ListName,
-  word: string,
+  match: unknown,
   f: SearchFilter,
-  select: RawBuilder<unknown>,
-  after: { order: SortOrder; key: string } | null,
+  { select, join = sql`` }: Columns,
+  after: { order: SortOrder; key: unknown } | null,
 ): { query: RawBuilder<unknown>; keyColumn: RawBuilder<unknown> } {
   const index = sql.table(INDEX[list])
   const rows = sql.table(ROWS[list])
   const listed = sql.raw(LISTED[list])
-  const match = matchText(db, word)
   const op = sql.raw(after?.order === 'desc' ? '<' : '>')
   if (isPostgres(db)) {
     const seek = after ? sql` and s.key ${op} ${keySql(db, after.key)}` : sql``
     return {
-      query: sql`select ${select} from ${index} s join ${rows} r on r.id = s.id
+      query: sql`select ${select} from ${index} s join ${rows} r on r.id = s.id${join}
         where s.terms @@ cast(${match} as tsquery) and ${listed}${filterSql(list, f)}${seek}`,
       keyColumn: sql`s.key`,
     }
   }
   const seek = after ? sql` and s.rowid ${op} ${keySql(db, after.key)}` : sql``
   return {
-    query: sql`select ${select} from ${index} s cross join ${rows} r
+    query: sql`select ${select} from ${index} s cross join ${rows} r${join}
       where s.${index} match ${match}
         and r.created_at = (s.rowid >> ${KEY_BITS}) and (r.id & ${ID_MASK}) = (s.rowid & ${ID_MASK})
         and ${listed}${filterSql(list, f)}${seek}`,
@@ -244,9 +261,19 @@ function matchQuery(
   }
 }
 
+/** What a statement reads of the joined row `r`, and what it joins to it for that. */
+interface Columns {
+  select: RawBuilder<unknown>
+  join?: RawBuilder<unknown>
+}
+
+/** A page's columns unless told: those its list's cards are built from, and no others. */
+const cardColumns = (db: Conn, list: ListName): Columns =>
+  list === 'wantbuy' ? { select: searchedWantbuys(isPostgres(db)) } : SEARCHED_SUPPLIES
+
 /** One page of a word search: where it starts and how many rows it takes. */
 interface PageAsk {
-  /** The columns of the joined row `r`; all of them unless told. */
+  /** The columns of the joined row `r`; the cards' unless told. */
   select?: RawBuilder<unknown>
   /** So many rows hold the word that walking the index in key order soon meets a page of them. */
   dense: boolean
@@ -258,11 +285,26 @@ interface PageAsk {
   limit: number
 }
 
-function pageQuery(db: Conn, list: ListName, a: PageAsk) {
-  const seek = a.after ? { order: a.order, key: searchKey(a.after.createdAt, a.after.id) } : null
-  if (isPostgres(db) && (!a.dense || !isFiltered(list, a.filter))) return pgPage(db, list, a, seek)
-  const { query, keyColumn } = matchQuery(db, list, a.word, a.filter, a.select ?? sql`r.*`, seek)
-  return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${a.limit} offset ${a.offset}`
+/** Stand-ins for the values of a SQLite page, so that its statement is compiled once. */
+interface PageValues {
+  match: unknown
+  key: unknown
+  limit: unknown
+  offset: unknown
+}
+
+function pageQuery(db: Conn, list: ListName, a: PageAsk, v?: PageValues) {
+  const key = v ? v.key : a.after && searchKey(a.after.createdAt, a.after.id)
+  const seek = a.after ? { order: a.order, key } : null
+  const columns = a.select ? { select: a.select } : cardColumns(db, list)
+  if (isPostgres(db) && (!a.dense || !isFiltered(list, a.filter))) {
+    return pgPage(db, list, a, columns, seek)
+  }
+  const match = v ? v.match : matchText(db, a.word)
+  const limit = v ? v.limit : a.limit
+  const offset = v ? v.offset : a.offset
+  const { query, keyColumn } = matchQuery(db, list, match, a.filter, columns, seek)
+  return sql`${query} order by ${keyColumn} ${sql.raw(a.order)} limit ${limit} offset ${offset}`
 }
 
 /**
@@ -275,7 +317,8 @@ function pgPage(
   db: Conn,
   list: ListName,
   a: PageAsk,
-  seek: { order: SortOrder; key: string } | null,
+  { select, join = sql`` }: Columns,
+  seek: { order: SortOrder; key: unknown } | null,
 ) {
   const o = sql.raw(a.order)
   const after = seek
@@ -289,8 +332,8 @@ function pgPage(
   const keys = a.dense
     ? sql`(${matches}${first})`
     : sql`(with m as materialized (${matches}) select key, id from m${first})`
-  return sql`select ${a.select ?? sql`r.*`} from ${keys} s
-    join ${sql.table(ROWS[list])} r on r.id = s.id
+  return sql`select ${select} from ${keys} s
+    join ${sql.table(ROWS[list])} r on r.id = s.id${join}
     where ${sql.raw(LISTED[list])}${filterSql(list, a.filter)}
     order by s.key ${o} limit ${a.limit} offset ${a.offset}`
 }
@@ -302,7 +345,7 @@ const isFiltered = (list: ListName, f: SearchFilter) =>
 function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter, limit: number) {
   // The index holds the listed rows and no others: without a filter the count needs no join.
   const query = isFiltered(list, f)
-    ? matchQuery(db, list, word, f, sql`1 as one`, null).query
+    ? matchQuery(db, list, matchText(db, word), f, { select: sql`1 as one` }, null).query
     : isPostgres(db)
       ? sql`select 1 as one from ${sql.table(INDEX[list])} s
           where s.terms @@ cast(${matchText(db, word)} as tsquery)`
@@ -311,14 +354,43 @@ function countQuery(db: Conn, list: ListName, word: string, f: SearchFilter, lim
   return sql<{ n: number | string }>`select count(*) as n from (${query} limit ${limit}) m`
 }
 
-/** A page of the listed rows whose text holds the word, in list order. */
-async function searchRows<R extends Wantbuy | Supply>(
-  db: Db,
-  list: ListName,
-  a: PageAsk,
-): Promise<R[]> {
-  const { rows } = await pageQuery(db, list, a).execute(db)
-  return rows as R[]
+const sqlitePages = new Map<
+  string,
+  (db: Conn, values: Record<string, unknown>) => Promise<unknown[]>
+>()
+
+/**
+ * A page of the listed rows whose text holds the word, in list order. On SQLite its statement
+ * is compiled once for each shape of list, filter, cursor and order: compiling it cost a
+ * fifth of a search. PostgreSQL's depends on how many rows match, and is built each time.
+ */
+async function searchRows<R>(db: Db, list: ListName, a: PageAsk): Promise<R[]> {
+  if (isPostgres(db) || a.select) return (await pageQuery(db, list, a).execute(db)).rows as R[]
+  const deposit = list === 'wantbuy' && a.filter.deposit !== undefined
+  const shape = [list, deposit, !!a.filter.recommend, !!a.after, a.order].join('|')
+  let read = sqlitePages.get(shape)
+  if (!read) {
+    const names = ['match', 'limit', 'offset', ...(a.after ? ['key'] : [])]
+    if (deposit) names.push('deposit')
+    read = compiledNamed(names, (db, v: Record<string, never>) => {
+      const ask = { ...a, filter: { ...a.filter, deposit: v.deposit } }
+      const query = pageQuery(db, list, ask, {
+        match: v.match,
+        key: v.key,
+        limit: v.limit,
+        offset: v.offset,
+      })
+      return { compile: () => query.compile(db) }
+    })
+    sqlitePages.set(shape, read)
+  }
+  return (await read(db, {
+    match: matchText(db, a.word),
+    key: a.after && searchKey(a.after.createdAt, a.after.id),
+    limit: a.limit,
+    offset: a.offset,
+    deposit: a.filter.deposit,
+  })) as R[]
 }
 
 /** What the kept term counts tell of a word. */
@@ -461,7 +533,7 @@ async function manyMatch(
  * ended when that is remembered for this word, filter and data version. A word with a term no
  * listed row holds answers the empty page without reading the index.
  */
-export async function searchPage<R extends Wantbuy | Supply>(
+export async function searchPage<R extends Cursor>(
   db: Db,
   list: ListName,
   word: string,

@@ -1,7 +1,9 @@
 // How the public list reads its supplies without a search word.
 import type { SupplyRecord } from '@vasko/types'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../../db/connection.ts'
 import type { Deps } from '../deps.ts'
+import { snake } from '../wantbuyParts.ts'
 import { medicineInfo, RECORD_COLUMNS, supplyRecord, type RecordRow } from './records.ts'
 
 // The list brings its medicines along: a read of its own cost a turn of the query layer.
@@ -21,6 +23,19 @@ export function listedSupplies(db: Db) {
       'medicines.name as medicineName',
       'medicines.images as medicineImages',
     ])
+}
+
+/** The same columns of a search's joined row `r`, with the join that brings its medicine. */
+export const SEARCHED_SUPPLIES: { select: RawBuilder<unknown>; join: RawBuilder<unknown> } = {
+  select: sql.raw(
+    [
+      ...RECORD_COLUMNS.map((c) => `r.${snake(c.slice('supplies.'.length))}`),
+      'm.id as medicine_id',
+      'm.name as medicine_name',
+      'm.images as medicine_images',
+    ].join(', '),
+  ),
+  join: sql` left join medicines m on m.id = r.relation_drug_id`,
 }
 
 export async function listedRecords(deps: Deps, rows: ListedRow[]): Promise<SupplyRecord[]> {

@@ -1,6 +1,6 @@
 // How the public list reads its wantbuy cards without a search word.
 import type { WantbuyRecord } from '@vasko/types'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, type Db } from '../../../db/connection.ts'
 import { presentAddress } from '../../files/addresses.ts'
 import type { Deps } from '../deps.ts'
@@ -21,9 +21,12 @@ const AT = Object.fromEntries(CARD_LINE_COLUMNS.map((c, i) => [c, i])) as Record
   number
 >
 const LISTED_LINE_SQL = sql.raw(CARD_LINE_COLUMNS.map((c) => `l.${snake(c)}`).join(', '))
-const linesColumn = sql<string>`(select coalesce(json_group_array(json_array(${LISTED_LINE_SQL})), '[]')
+const linesOf = (
+  wantbuyId: string,
+) => sql<string>`(select coalesce(json_group_array(json_array(${LISTED_LINE_SQL})), '[]')
   from (select ${sql.raw(CARD_LINE_COLUMNS.map(snake).join(', '))} from wantbuy_lines
-    where wantbuy_id = wantbuys.id order by position) l)`
+    where wantbuy_id = ${sql.raw(wantbuyId)} order by position) l)`
+const linesColumn = linesOf('wantbuys.id')
 
 /** The cards' columns, with their lines where the database builds them in the same read. */
 export function listedWantbuys(db: Db) {
@@ -31,6 +34,15 @@ export function listedWantbuys(db: Db) {
     .selectFrom('wantbuys')
     .select(CARD_COLUMNS)
     .$if(!isPostgres(db), (s) => s.select(linesColumn.as('lines')))
+}
+
+/**
+ * The same columns of a search's joined row `r`: a card needs none of the rest, and its lines
+ * come in the same read instead of a statement of their own.
+ */
+export function searchedWantbuys(postgres: boolean): RawBuilder<unknown> {
+  const columns = CARD_COLUMNS.map((c) => `r.${snake(c.slice('wantbuys.'.length))}`).join(', ')
+  return postgres ? sql.raw(columns) : sql`${sql.raw(columns)}, ${linesOf('r.id')} as lines`
 }
 
 export async function listedCards(deps: Deps, rows: ListedRow[]): Promise<WantbuyRecord[]> {
