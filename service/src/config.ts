@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { WxPaySettings } from './providers/payment/wxpay.ts'
 import type { S3Settings } from './providers/storage/s3.ts'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -83,17 +84,8 @@ export interface Config {
     provider: 'sandbox' | 'wxpay'
     /** Unset: a random key kept in the data folder signs sandbox payments. */
     sandboxKey: string | undefined
-    wxpay: {
-      appId: string
-      mchId: string
-      apiV3Key: string
-      serialNo: string
-      privateKeyPem: string
-      platformCertPem: string
-      notifyUrl: string
-      /** Base address of the WeChat Pay API; tests point it at a local stand-in. */
-      apiBase: string
-    }
+    /** Its `apiBase` is where tests point a local stand-in. */
+    wxpay: WxPaySettings
   }
 }
 

@@ -1,21 +1,13 @@
-import { reviewListing, setDepositStatus, type ReviewDecision } from '../../domain/market/review.ts'
+import { reviewListing, setDepositStatus } from '../../domain/market/review.ts'
 import { counterName } from '../../domain/market/lists.ts'
 import { recountMarket } from '../../domain/market/listing-moves.ts'
+import { decision } from '../review-decision.ts'
 import { registerCommand, UsageError, type CommandContext } from '../registry.ts'
 
 function recordId(text: string | undefined, what: string): number {
   if (!text) throw new UsageError(`缺少${what}编号`)
   if (!/^[0-9]{1,10}$/.test(text) || Number(text) < 1) throw new UsageError(`${what}编号应为正整数`)
   return Number(text)
-}
-
-function decision(args: string[]): ReviewDecision {
-  const [, verdict, remark, ...extra] = args
-  if (extra.length) throw new UsageError('参数过多（驳回原因请加引号）')
-  if (verdict === 'approve' && remark === undefined) return { approve: true }
-  if (verdict === 'reject' && remark?.trim()) return { approve: false, remark: remark.trim() }
-  if (verdict === 'reject') throw new UsageError('驳回必须写明原因')
-  throw new UsageError('请写 approve 或 reject "<原因>"')
 }
 
 for (const [word, name] of [

@@ -16,16 +16,21 @@ export function isRegionCode(code: string): boolean {
   )
 }
 
-export interface MemberRecord {
-  id: number
-  code: string
-  telephone: string
-  nickName: string
-  headImg: string
-  isCompany: number
-  isResource: number
-  isSellerResource: number
-  city: string
+/** The member's own columns as they are shown; only the picture's address is presented. */
+type ShownColumns = Pick<
+  Member,
+  | 'id'
+  | 'code'
+  | 'telephone'
+  | 'nickName'
+  | 'headImg'
+  | 'isCompany'
+  | 'isResource'
+  | 'isSellerResource'
+  | 'city'
+>
+
+export interface MemberRecord extends ShownColumns {
   createTime: number
   messageCount: number
 }

@@ -1,5 +1,7 @@
 import type { Config } from '../../config.ts'
+import { sql, type Insertable, type Updateable } from 'kysely'
 import type { Db } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
 import type { BusinessAuth, RealNameAuth } from '../../db/tables/accounts.ts'
 import { invalid, conflict } from '../errors.ts'
 import { parseOwnAddress, presentAddress, privatePath } from '../files/addresses.ts'
@@ -53,11 +55,9 @@ async function signature(deps: Deps, memberId: number, text: string): Promise<st
   return stored.stored
 }
 
-async function assertEditable(
-  deps: Deps,
-  table: 'realNameAuths' | 'businessAuths',
-  memberId: number,
-): Promise<void> {
+type SubmissionTable = 'realNameAuths' | 'businessAuths'
+
+async function assertEditable(deps: Deps, table: SubmissionTable, memberId: number): Promise<void> {
   const row = await deps.db
     .selectFrom(table)
     .select('status')
@@ -65,6 +65,34 @@ async function assertEditable(
     .executeTakeFirst()
   if (row?.status === STATUS_APPROVED) throw conflict('认证已通过，无需重复提交')
   if (row && row.status !== STATUS_REJECTED) throw conflict('认证正在审核中，请耐心等待')
+}
+
+type Submission<T extends SubmissionTable> = Omit<Insertable<Database[T]>, 'memberId'>
+
+/**
+ * Stores a submission for review. A conditional upsert: of two submissions at once only one can
+ * find the record editable.
+ */
+async function saveSubmission<T extends SubmissionTable>(
+  db: Db,
+  table: T,
+  memberId: number,
+  values: Submission<T>,
+): Promise<void> {
+  const result = await db
+    .insertInto(table as SubmissionTable)
+    .values({ memberId, ...values } as Insertable<Database[SubmissionTable]>)
+    .onConflict((oc) =>
+      oc
+        .column('memberId')
+        .doUpdateSet(values as Updateable<Database[SubmissionTable]>)
+        // Qualified: PostgreSQL finds a bare name ambiguous beside `excluded`.
+        .where(sql.ref<number>(`${table}.status`), '=', STATUS_REJECTED),
+    )
+    .executeTakeFirst()
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+    throw conflict('认证正在审核中，请耐心等待')
+  }
 }
 
 export interface RealNameInput {
@@ -111,17 +139,7 @@ export async function submitRealName(
     submittedAt: Date.now(),
     reviewedAt: null,
   }
-  // Conditional upsert: of two submissions at once only one can find the record editable.
-  const result = await deps.db
-    .insertInto('realNameAuths')
-    .values({ memberId, ...values })
-    .onConflict((oc) =>
-      oc.column('memberId').doUpdateSet(values).where('realNameAuths.status', '=', STATUS_REJECTED),
-    )
-    .executeTakeFirst()
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-    throw conflict('认证正在审核中，请耐心等待')
-  }
+  await saveSubmission(deps.db, 'realNameAuths', memberId, values)
 }
 
 export interface BusinessInput {
@@ -192,16 +210,7 @@ export async function submitBusiness(
     submittedAt: Date.now(),
     reviewedAt: null,
   }
-  const result = await deps.db
-    .insertInto('businessAuths')
-    .values({ memberId, ...values })
-    .onConflict((oc) =>
-      oc.column('memberId').doUpdateSet(values).where('businessAuths.status', '=', STATUS_REJECTED),
-    )
-    .executeTakeFirst()
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-    throw conflict('认证正在审核中，请耐心等待')
-  }
+  await saveSubmission(deps.db, 'businessAuths', memberId, values)
 }
 
 export function realNameRecord(config: Config, row: RealNameAuth) {
