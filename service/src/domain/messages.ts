@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { compiledNamed } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { Message } from '../db/tables/accounts.ts'
+import { pageWithTotal, type PageQuery } from './paging.ts'
 
 export interface OutgoingMessage {
   memberId: number
@@ -55,10 +56,7 @@ export async function unreadCount(db: Kysely<Database>, memberId: number): Promi
   return Number(row?.n ?? 0)
 }
 
-export interface MessagePageQuery {
-  page: number
-  pageSize: number
-  order: 'asc' | 'desc'
+export interface MessagePageQuery extends PageQuery {
   status?: number
 }
 
@@ -69,16 +67,7 @@ export async function messagePage(
 ): Promise<{ rows: Message[]; total: number }> {
   let base = db.selectFrom('messages').where('memberId', '=', memberId)
   if (q.status !== undefined) base = base.where('status', '=', q.status)
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('id', q.order)
-      .limit(q.pageSize)
-      .offset((q.page - 1) * q.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-  ])
-  return { rows, total: Number(count?.n ?? 0) }
+  return pageWithTotal(base, (b) => b.selectAll().orderBy('id', q.order), q)
 }
 
 /** The member's own message, marked read on the way; undefined for anyone else's. */

@@ -3,6 +3,7 @@ import type { Db } from '../../db/connection.ts'
 import type { Member } from '../../db/tables/core.ts'
 import { invalid, notFound } from '../errors.ts'
 import { presentAddress } from '../files/addresses.ts'
+import { pageWithTotal, type PageQuery } from '../paging.ts'
 import { STATUS_APPROVED } from './verification.ts'
 
 export const FAVORITES_TYPES = ['SUPPLY', 'BUY'] as const
@@ -49,19 +50,7 @@ registerSubscribeTarget('SELLER', {
   },
 })
 
-async function pageOf<T>(
-  rows: Promise<T[]>,
-  count: Promise<{ n: number | string } | undefined>,
-): Promise<{ rows: T[]; total: number }> {
-  const [r, c] = await Promise.all([rows, count])
-  return { rows: r, total: Number(c?.n ?? 0) }
-}
-
-export interface PageQuery {
-  page: number
-  pageSize: number
-  order: 'asc' | 'desc'
-}
+export type { PageQuery }
 
 // ---- favourites ----
 
@@ -131,15 +120,7 @@ export async function favoritePage(
     .selectFrom('favorites')
     .where('memberId', '=', viewer.id)
     .where('favoritesType', '=', type)
-  const { rows, total } = await pageOf(
-    base
-      .selectAll()
-      .orderBy('id', q.order)
-      .limit(q.pageSize)
-      .offset((q.page - 1) * q.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-  )
+  const { rows, total } = await pageWithTotal(base, (b) => b.selectAll().orderBy('id', q.order), q)
   const render = favoriteTargets.get(type)?.render
   const records = render
     ? await render(
@@ -259,14 +240,10 @@ async function subscriptionRecords(db: Db, config: Config, rows: SubscribeRow[])
 
 export async function subscribePage(db: Db, config: Config, memberId: number, q: PageQuery) {
   const base = db.selectFrom('subscribes').where('memberId', '=', memberId)
-  const { rows, total } = await pageOf(
-    base
-      .select(['id', 'subscribeId', 'subscribeType', 'createdAt'])
-      .orderBy('id', q.order)
-      .limit(q.pageSize)
-      .offset((q.page - 1) * q.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  const { rows, total } = await pageWithTotal(
+    base,
+    (b) => b.select(['id', 'subscribeId', 'subscribeType', 'createdAt']).orderBy('id', q.order),
+    q,
   )
   return { list: await subscriptionRecords(db, config, rows), total }
 }

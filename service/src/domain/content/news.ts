@@ -3,16 +3,13 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/connection.ts'
 import type { BaseShow, News } from '../../db/tables/content.ts'
 import { presentAddress, serviceAddress } from '../files/addresses.ts'
+import { pageWithTotal, type PageQuery } from '../paging.ts'
 
 /** News categories: 行情, 政策解读, 养生, 药膳. */
 export const NEWS_MENUS = { market: 18, policy: 19, health: 20, foodTherapy: 21 } as const
 export const NEWS_MENU_IDS: readonly number[] = Object.values(NEWS_MENUS)
 
-export interface PageQuery {
-  page: number
-  pageSize: number
-  order: 'asc' | 'desc'
-}
+export type { PageQuery }
 
 /** Our own picture addresses inside rich text get the public origin, like every other address. */
 export function presentRichText(config: Config, html: string): string {
@@ -65,17 +62,12 @@ export async function newsPage(
 ): Promise<NewsPage<News>> {
   let base = db.selectFrom('news')
   if (q.menuId !== undefined) base = base.where('menuId', '=', q.menuId)
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('createdAt', q.order)
-      .orderBy('id', q.order)
-      .limit(q.pageSize)
-      .offset((q.page - 1) * q.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return pageOf(rows, q, Number(count.n))
+  const { rows, total } = await pageWithTotal(
+    base,
+    (b) => b.selectAll().orderBy('createdAt', q.order).orderBy('id', q.order),
+    q,
+  )
+  return pageOf(rows, q, total)
 }
 
 /** The article, with this read counted; the count is raised in the database, never read-modify-write. */
@@ -101,21 +93,12 @@ export async function recommendedNews(db: Db, limit: number): Promise<News[]> {
 }
 
 export async function baseShowPage(db: Db, q: PageQuery): Promise<NewsPage<BaseShow>> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('baseShows')
-      .selectAll()
-      .orderBy('createdAt', q.order)
-      .orderBy('id', q.order)
-      .limit(q.pageSize)
-      .offset((q.page - 1) * q.pageSize)
-      .execute(),
-    db
-      .selectFrom('baseShows')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return pageOf(rows, q, Number(count.n))
+  const { rows, total } = await pageWithTotal(
+    db.selectFrom('baseShows'),
+    (b) => b.selectAll().orderBy('createdAt', q.order).orderBy('id', q.order),
+    q,
+  )
+  return pageOf(rows, q, total)
 }
 
 export async function baseShowById(db: Db, id: number): Promise<BaseShow | undefined> {
