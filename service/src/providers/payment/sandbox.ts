@@ -1,8 +1,12 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import {
   checkTimestamp,
   header,
+  nonce,
+  notificationBody,
   NotificationRejected,
+  signedAppPaymentOrder,
+  unixTime,
   type AppPaymentOrder,
   type NotificationHeaders,
   type PaidNotice,
@@ -45,17 +49,9 @@ export class SandboxPayment implements PaymentProvider {
   }
 
   appPaymentOrder(prepayId: string, now = new Date()): AppPaymentOrder {
-    const timestamp = String(Math.floor(now.getTime() / 1000))
-    const noncestr = randomBytes(16).toString('hex')
-    return {
-      appid: SANDBOX_APP_ID,
-      partnerid: SANDBOX_PARTNER_ID,
-      prepayid: prepayId,
-      package: 'Sign=WXPay',
-      noncestr,
-      timestamp,
-      sign: hmac(this.key, `${SANDBOX_APP_ID}\n${timestamp}\n${noncestr}\n${prepayId}\n`),
-    }
+    return signedAppPaymentOrder(SANDBOX_APP_ID, SANDBOX_PARTNER_ID, prepayId, now, (message) =>
+      hmac(this.key, message),
+    )
   }
 
   /** Headers and body of a signed notification, as the sandbox payment app sends it. */
@@ -64,14 +60,14 @@ export class SandboxPayment implements PaymentProvider {
     now = new Date(),
   ): { headers: Record<string, string>; body: string } {
     const text = JSON.stringify(body)
-    const timestamp = String(Math.floor(now.getTime() / 1000))
-    const nonce = randomBytes(16).toString('hex')
+    const timestamp = unixTime(now)
+    const nonceStr = nonce()
     return {
       headers: {
         'content-type': 'application/json',
         'x-sandbox-timestamp': timestamp,
-        'x-sandbox-nonce': nonce,
-        'x-sandbox-signature': hmac(this.key, `${timestamp}\n${nonce}\n${text}\n`),
+        'x-sandbox-nonce': nonceStr,
+        'x-sandbox-signature': hmac(this.key, `${timestamp}\n${nonceStr}\n${text}\n`),
       },
       body: text,
     }
@@ -91,12 +87,7 @@ export class SandboxPayment implements PaymentProvider {
       throw new NotificationRejected('签名错误')
     }
     checkTimestamp(timestamp, now)
-    let body: SandboxNotification
-    try {
-      body = JSON.parse(rawBody) as SandboxNotification
-    } catch {
-      throw new NotificationRejected('通知内容不是 JSON')
-    }
+    const body = notificationBody<SandboxNotification>(rawBody)
     if (body.eventType !== 'TRANSACTION.SUCCESS') return null
     if (
       typeof body.outTradeNo !== 'string' ||

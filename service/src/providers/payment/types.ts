@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { AppPaymentOrder } from '@vasko/types'
 
 export type { AppPaymentOrder }
@@ -51,4 +52,43 @@ export function checkTimestamp(timestamp: string, now: Date): void {
   if (!/^[0-9]{1,12}$/.test(timestamp)) throw new NotificationRejected('时间戳缺失')
   const skew = Math.abs(now.getTime() / 1000 - Number(timestamp))
   if (skew > NOTIFICATION_MAX_SKEW_SECONDS) throw new NotificationRejected('时间戳过期')
+}
+
+/** Seconds since the epoch, as the providers write their timestamps. */
+export function unixTime(now: Date): string {
+  return String(Math.floor(now.getTime() / 1000))
+}
+
+export function nonce(): string {
+  return randomBytes(16).toString('hex')
+}
+
+/** The order with which the app opens a payment, `sign` signing it as its provider does. */
+export function signedAppPaymentOrder(
+  appid: string,
+  partnerid: string,
+  prepayId: string,
+  now: Date,
+  sign: (message: string) => string,
+): AppPaymentOrder {
+  const timestamp = unixTime(now)
+  const noncestr = nonce()
+  return {
+    appid,
+    partnerid,
+    prepayid: prepayId,
+    package: 'Sign=WXPay',
+    noncestr,
+    timestamp,
+    sign: sign(`${appid}\n${timestamp}\n${noncestr}\n${prepayId}\n`),
+  }
+}
+
+/** A notification's body, read as JSON. */
+export function notificationBody<T>(rawBody: string): T {
+  try {
+    return JSON.parse(rawBody) as T
+  } catch {
+    throw new NotificationRejected('通知内容不是 JSON')
+  }
 }

@@ -4,15 +4,18 @@ import {
   createPublicKey,
   createSign,
   createVerify,
-  randomBytes,
   X509Certificate,
   type KeyObject,
 } from 'node:crypto'
 import {
   checkTimestamp,
   header,
+  nonce,
+  notificationBody,
   NotificationRejected,
   ProviderUnavailable,
+  signedAppPaymentOrder,
+  unixTime,
   type AppPaymentOrder,
   type NotificationHeaders,
   type PaidNotice,
@@ -43,10 +46,6 @@ function platformKey(pem: string): KeyObject {
   return pem.includes('BEGIN CERTIFICATE')
     ? new X509Certificate(pem).publicKey
     : createPublicKey(pem)
-}
-
-function nonce(): string {
-  return randomBytes(16).toString('hex')
 }
 
 /** The title cut to the provider's limit on whole characters. */
@@ -109,7 +108,7 @@ export class WxPay implements PaymentProvider {
 
   /** The Authorization header of an API request. */
   authorization(method: string, pathWithQuery: string, body: string, now = new Date()): string {
-    const timestamp = String(Math.floor(now.getTime() / 1000))
+    const timestamp = unixTime(now)
     const nonceStr = nonce()
     const signature = this.sign(`${method}\n${pathWithQuery}\n${timestamp}\n${nonceStr}\n${body}\n`)
     return (
@@ -169,17 +168,9 @@ export class WxPay implements PaymentProvider {
   }
 
   appPaymentOrder(prepayId: string, now = new Date()): AppPaymentOrder {
-    const timestamp = String(Math.floor(now.getTime() / 1000))
-    const noncestr = nonce()
-    return {
-      appid: this.s.appId,
-      partnerid: this.s.mchId,
-      prepayid: prepayId,
-      package: 'Sign=WXPay',
-      noncestr,
-      timestamp,
-      sign: this.sign(`${this.s.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`),
-    }
+    return signedAppPaymentOrder(this.s.appId, this.s.mchId, prepayId, now, (message) =>
+      this.sign(message),
+    )
   }
 
   private decrypt(resource: {
@@ -213,12 +204,9 @@ export class WxPay implements PaymentProvider {
   ): PaidNotice | null {
     if (!this.verifySignature(headers, rawBody)) throw new NotificationRejected('签名错误')
     checkTimestamp(header(headers, 'wechatpay-timestamp'), now)
-    let body: { event_type?: string; resource?: Record<string, string> }
-    try {
-      body = JSON.parse(rawBody)
-    } catch {
-      throw new NotificationRejected('通知内容不是 JSON')
-    }
+    const body = notificationBody<{ event_type?: string; resource?: Record<string, string> }>(
+      rawBody,
+    )
     if (body.event_type !== 'TRANSACTION.SUCCESS') return null
     let t: TransactionResource
     try {
