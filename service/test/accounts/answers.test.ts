@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { favoritePage, subscribePage } from '../../src/domain/accounts/bookmarks.ts'
 import { memberById, memberRecord } from '../../src/domain/accounts/members.ts'
 import { reviewBusiness } from '../../src/domain/accounts/review.ts'
@@ -231,9 +231,16 @@ const row = async (who: { id: number }) => memberById(t.app.db, who.id).then((m)
 const orderQuery = { page: 1, pageSize: 10, order: 'desc' as const }
 
 async function check({ request, expected, status = 200 }: Case) {
-  const res = await t.app.inject(await request())
-  expect(res.statusCode, res.body).toBe(status)
-  expect(res.body).toBe(await expected(res))
+  // Signed private addresses carry their expiry second: the answer and the expectation are
+  // built in the same second, whatever the machine's pace.
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+  try {
+    const res = await t.app.inject(await request())
+    expect(res.statusCode, res.body).toBe(status)
+    expect(res.body).toBe(await expected(res))
+  } finally {
+    vi.useRealTimers()
+  }
 }
 
 describe('the answers of the reads, under their schemas', () => {
