@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { jpeg } from '../accounts/fixtures.ts'
+import { jpeg } from '../domain/accounts/fixtures.ts'
 import { build, type TestApp } from '../helpers.ts'
 import { errorOf, get, operatorSession, postMultipart, type Session } from './fixtures.ts'
 

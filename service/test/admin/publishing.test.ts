@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { jpeg } from '../accounts/fixtures.ts'
+import { jpeg } from '../domain/accounts/fixtures.ts'
 import { build, type TestApp } from '../helpers.ts'
-import { call } from '../market/fixtures.ts'
+import { call } from '../domain/market/fixtures.ts'
 import { errorOf, get, operatorSession, post, postMultipart, type Session } from './fixtures.ts'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { submitBusiness, submitRealName } from '../../src/domain/accounts/verification.ts'
 import { storeImage } from '../../src/domain/files/storage.ts'
-import { jpeg, png } from '../accounts/fixtures.ts'
+import { jpeg, png } from '../domain/accounts/fixtures.ts'
 import { build, type TestApp } from '../helpers.ts'
 import {
   call,
@@ -10,7 +10,7 @@ import {
   supplyBody,
   wantbuyBody,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 import { errorOf, get, operatorSession, post, type Session } from './fixtures.ts'
 
 let t: TestApp

@@ -4,9 +4,9 @@ import { adminRoutes } from '../../src/admin/index.ts'
 import { countAttempt, SIGN_IN_LIMITS } from '../../src/admin/sign-in-limits.ts'
 import { addOperator } from '../../src/domain/accounts/operators.ts'
 import { storeImage } from '../../src/domain/files/storage.ts'
-import { jpeg } from '../accounts/fixtures.ts'
+import { jpeg } from '../domain/accounts/fixtures.ts'
 import { build, type TestApp } from '../helpers.ts'
-import { member } from '../market/fixtures.ts'
+import { member } from '../domain/market/fixtures.ts'
 import {
   cookieValue,
   errorOf,

@@ -5,7 +5,7 @@ import type { PageContext } from '../../src/admin/layout.ts'
 import { detailPage } from '../../src/admin/views/detail.ts'
 import { listPage, type ListPage } from '../../src/admin/views/list-page.ts'
 import { build, type TestApp } from '../helpers.ts'
-import { call, medicines, member, wantbuyBody } from '../market/fixtures.ts'
+import { call, medicines, member, wantbuyBody } from '../domain/market/fixtures.ts'
 import { get, operatorSession, type Session } from './fixtures.ts'
 
 let t: TestApp

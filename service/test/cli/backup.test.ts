@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backup, restore } from '../../src/cli/backup.ts'
 import '../../src/cli/commands/backup.ts'
 import { sqliteFile } from '../../src/db/connection.ts'
-import { jpeg, multipart } from '../accounts/fixtures.ts'
-import { member, V1 } from '../market/fixtures.ts'
+import { jpeg, multipart } from '../domain/accounts/fixtures.ts'
+import { member, V1 } from '../domain/market/fixtures.ts'
 import { build, onPostgres, runOperator, type TestApp } from '../helpers.ts'
 
 let t: TestApp

@@ -8,9 +8,15 @@ import '../../src/cli/commands/market.ts'
 import { testConfig, type Config } from '../../src/config.ts'
 import { createDb, type Db } from '../../src/db/connection.ts'
 import { migrateToLatest } from '../../src/db/migrate.ts'
-import { jpeg, png, realName } from '../accounts/fixtures.ts'
+import { jpeg, png, realName } from '../domain/accounts/fixtures.ts'
 import { freshDatabase, onPostgres } from '../helpers.ts'
-import { medicines, member, offerBody, wantbuyBody, wantbuyLines } from '../market/fixtures.ts'
+import {
+  medicines,
+  member,
+  offerBody,
+  wantbuyBody,
+  wantbuyLines,
+} from '../domain/market/fixtures.ts'
 import { request, startService, stopAll, type Child } from '../reliability/child.ts'
 import { startS3StandIn, type S3StandIn } from '../s3-stand-in.ts'
 

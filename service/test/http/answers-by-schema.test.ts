@@ -24,7 +24,7 @@ import {
   wantbuyLines,
   offerBody,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 
 let t: TestApp
 let plain: FastifyInstance

@@ -27,7 +27,7 @@ import {
   select,
   wantbuyBody,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 
 let t: TestApp
 // Another connection to the same database, as the operator command line or a second service

@@ -15,7 +15,7 @@ import {
   select,
   V1,
   wantbuyBody,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 
 /** The value of the sample `name` whose labels are exactly `labels`; undefined when absent. */
 function sample(

@@ -18,7 +18,7 @@ import {
   StorageUnavailable,
   type ObjectStore,
 } from '../../src/providers/storage/index.ts'
-import { jpeg, localPath, png, register, upload, V1 } from '../accounts/fixtures.ts'
+import { jpeg, localPath, png, register, upload, V1 } from '../domain/accounts/fixtures.ts'
 import { build, type TestApp } from '../helpers.ts'
 import { deadBucket, inBucket, startS3StandIn, type S3StandIn } from '../s3-stand-in.ts'
 

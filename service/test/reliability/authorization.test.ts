@@ -9,7 +9,14 @@ import { storeImage } from '../../src/domain/files/storage.ts'
 import { issueToken } from '../../src/http/auth.ts'
 import { reviewListing } from '../../src/domain/market/review.ts'
 import { sendMessage } from '../../src/domain/messages.ts'
-import { freshAddress, jpeg, lastCode, multipart, png, sendSms } from '../accounts/fixtures.ts'
+import {
+  freshAddress,
+  jpeg,
+  lastCode,
+  multipart,
+  png,
+  sendSms,
+} from '../domain/accounts/fixtures.ts'
 import { operatorSession, type Session } from '../admin/fixtures.ts'
 import {
   approvedWantbuy,
@@ -22,7 +29,7 @@ import {
   wantbuyBody,
   wantbuyLines,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 import { buildWithRoutes, ChangeWatch, Figures, sum } from './harness.ts'
 
 const { t, routes } = await buildWithRoutes()

@@ -17,7 +17,7 @@ import {
   multipartBody,
   wantbuyBody,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 import { request, startService, stopAll, type Child } from './child.ts'
 import { Figures, inspectStoredFiles } from './harness.ts'
 

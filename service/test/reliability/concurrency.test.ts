@@ -20,7 +20,7 @@ import {
   wantbuyBody,
   wantbuyLines,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 import { request, startService, stopAll, type Answer, type Child } from './child.ts'
 import { Figures } from './harness.ts'
 

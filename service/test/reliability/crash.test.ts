@@ -18,7 +18,7 @@ import {
   wantbuyBody,
   wantbuyLines,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 import { request, startService, stopAll, type Child } from './child.ts'
 import { Figures, inspectStoredFiles, scaled } from './harness.ts'
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
-import { jpeg, png } from '../accounts/fixtures.ts'
+import { jpeg, png } from '../domain/accounts/fixtures.ts'
 import { operatorSession } from '../admin/fixtures.ts'
 import {
   buildWithRoutes,

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.ts'
 import { testConfig } from '../../src/config.ts'
-import { jpeg } from '../accounts/fixtures.ts'
+import { jpeg } from '../domain/accounts/fixtures.ts'
 import {
   approvedSupply,
   approvedWantbuy,
@@ -18,7 +18,7 @@ import {
   wantbuyBody,
   wantbuyLines,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 import { request, startService, stopAll, type Answer, type Child } from './child.ts'
 import { Figures, scaled } from './harness.ts'
 

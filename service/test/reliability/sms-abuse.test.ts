@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lastCode, sendSms, V1 } from '../accounts/fixtures.ts'
+import { lastCode, sendSms, V1 } from '../domain/accounts/fixtures.ts'
 import { build, type TestApp } from '../helpers.ts'
-import { member } from '../market/fixtures.ts'
+import { member } from '../domain/market/fixtures.ts'
 import { Figures, scaled } from './harness.ts'
 
 const ATTACKER = '203.0.113.66'

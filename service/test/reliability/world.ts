@@ -3,7 +3,7 @@ import { addFavorite, addSubscribe } from '../../src/domain/accounts/bookmarks.t
 import { memberById } from '../../src/domain/accounts/members.ts'
 import { storeImage } from '../../src/domain/files/storage.ts'
 import { sendMessage } from '../../src/domain/messages.ts'
-import { jpeg, png } from '../accounts/fixtures.ts'
+import { jpeg, png } from '../domain/accounts/fixtures.ts'
 import { operatorSession, type Session } from '../admin/fixtures.ts'
 import {
   approvedSupply,
@@ -14,7 +14,7 @@ import {
   select,
   wantbuyBody,
   type TestMember,
-} from '../market/fixtures.ts'
+} from '../domain/market/fixtures.ts'
 
 /** A small marketplace with one of everything, and the people it belongs to. */
 export interface World {

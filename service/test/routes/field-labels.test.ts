@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, business, realName, register, V1 } from '../accounts/fixtures.ts'
+import { bearer, business, realName, register, V1 } from '../domain/accounts/fixtures.ts'
 import { build, type TestApp } from '../helpers.ts'
 
 // A refusal names the field by the title its route's schema gives it.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from '../../helpers.ts'
-import { bearer, jpeg, png, register, upload, V1 } from '../../accounts/fixtures.ts'
+import { bearer, jpeg, png, register, upload, V1 } from '../accounts/fixtures.ts'
 
 const ORIGIN = 'https://api.example.com'
 

@@ -5,7 +5,7 @@ import { acsSignature, AliyunSms } from '../../../src/providers/sms/aliyun.ts'
 import { tc3Parts, tc3Signature, TencentSms } from '../../../src/providers/sms/tencent.ts'
 import { createSmsProvider } from '../../../src/providers/sms/index.ts'
 import { SmsNotSent, type SmsProvider } from '../../../src/providers/sms/types.ts'
-import { freshAddress, sendSms, V1 } from '../../accounts/fixtures.ts'
+import { freshAddress, sendSms, V1 } from '../../domain/accounts/fixtures.ts'
 import { build, type TestApp } from '../../helpers.ts'
 import { aliyunStandIn, tencentStandIn, type Behaviour, type StandIn } from './stand-ins.ts'
 
