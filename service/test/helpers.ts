@@ -9,7 +9,6 @@ import { runCommand } from '../src/cli/registry.ts'
 import { testConfig, type Config } from '../src/config.ts'
 import { fieldName, labelSchema } from '../src/domain/field-names.ts'
 import { MARKET_FIELD_LABELS } from '../src/domain/market/fields.ts'
-import { schemaLabels } from '../src/http/schemas.ts'
 import { partSchema } from '../src/http/validation.ts'
 
 export interface TestApp {
@@ -127,4 +126,18 @@ export async function runOperator(
     { out: (l) => out.push(l), err: (l) => err.push(l) },
   )
   return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+/** Each titled property of a schema by its path, list positions written as `*`. */
+export function schemaLabels(schema: unknown, base = ''): Record<string, string> {
+  const labels: Record<string, string> = {}
+  const node = schema as { title?: unknown; properties?: Record<string, unknown>; items?: unknown }
+  if (base && typeof node?.title === 'string') labels[base] = node.title
+  for (const [key, inner] of Object.entries(node?.properties ?? {})) {
+    Object.assign(labels, schemaLabels(inner, base ? `${base}.${key}` : key))
+  }
+  if (node?.items && typeof node.items === 'object') {
+    Object.assign(labels, schemaLabels(node.items, `${base}.*`))
+  }
+  return labels
 }

@@ -130,17 +130,3 @@ export function pageList<T extends TSchema>(item: T) {
  * the front.
  */
 export const OpenObject = Type.Object({}, { additionalProperties: true })
-
-/** Each titled property of a schema by its path, list positions written as `*` (tests read them). */
-export function schemaLabels(schema: unknown, base = ''): Record<string, string> {
-  const labels: Record<string, string> = {}
-  const node = schema as { title?: unknown; properties?: Record<string, unknown>; items?: unknown }
-  if (base && typeof node?.title === 'string') labels[base] = node.title
-  for (const [key, inner] of Object.entries(node?.properties ?? {})) {
-    Object.assign(labels, schemaLabels(inner, base ? `${base}.${key}` : key))
-  }
-  if (node?.items && typeof node.items === 'object') {
-    Object.assign(labels, schemaLabels(node.items, `${base}.*`))
-  }
-  return labels
-}

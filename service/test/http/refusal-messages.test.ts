@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, type TestApp } from '../helpers.ts'
+import { build, schemaLabels, type TestApp } from '../helpers.ts'
 import { Type } from 'typebox'
-import { schemaLabels } from '../../src/http/schemas.ts'
 import { labelSchema } from '../../src/domain/field-names.ts'
 import { fieldName, validationMessage } from '../../src/http/validation.ts'
 import {
