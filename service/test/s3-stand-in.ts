@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
 import S3rver from 's3rver'
@@ -20,11 +21,14 @@ export interface S3StandIn {
   keys(bucket: string, prefix?: string): Promise<string[]>
 }
 
-/** An S3-compatible server on loopback, its objects in a temporary folder of its own. */
-export async function startS3StandIn(port: number): Promise<S3StandIn> {
+/**
+ * An S3-compatible server on loopback, its objects in a temporary folder of its own, on a free
+ * port so that runs in other checkouts do not meet on it.
+ */
+export async function startS3StandIn(): Promise<S3StandIn> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'vasko-s3-'))
-  const server = new S3rver({ address: '127.0.0.1', port, silent: true, directory })
-  await server.run()
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory })
+  const { port } = (await server.run()) as AddressInfo
   const endpoint = `http://127.0.0.1:${port}`
   const settings = (bucket: string): S3Settings => ({
     bucket,

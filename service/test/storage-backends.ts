@@ -44,10 +44,10 @@ function keysIn(dataDir: string): string[] {
  * The data folder and a bucket on an S3 stand-in started on `port` for the file's tests (and
  * stopped after them), for `describe.each(backends)`.
  */
-export function storageBackends(port: number): Backend[] {
+export function storageBackends(): Backend[] {
   let standIn: S3StandIn
   beforeAll(async () => {
-    standIn = await startS3StandIn(port)
+    standIn = await startS3StandIn()
   })
   afterAll(async () => standIn?.close())
   return [

@@ -24,8 +24,6 @@ const V1 = '/api/mobile/v1'
 // Two starts on a busy machine, then a few dozen requests.
 const START_MS = 240_000
 const CASE_MS = 60_000
-// The S3 stand-in both hosts keep their files in.
-const S3_PORT = 5347
 
 /** Two service processes on one PostgreSQL database, each with an empty data folder of its own. */
 interface Hosts {
@@ -143,7 +141,7 @@ describe.skipIf(!onPostgres)('two service hosts on one database', () => {
     folders.push(config.dataDir)
     const db = createDb(config)
     await migrateToLatest(db)
-    s3 = await startS3StandIn(S3_PORT)
+    s3 = await startS3StandIn()
     const bucket = await s3.bucket()
     const env = {
       DATABASE_URL: databaseUrl!,

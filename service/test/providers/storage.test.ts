@@ -28,7 +28,7 @@ const CLOSED_PORT = 5349
 let s3: S3StandIn
 const temp: string[] = []
 beforeAll(async () => {
-  s3 = await startS3StandIn(5343)
+  s3 = await startS3StandIn()
 })
 afterAll(async () => {
   await s3?.close()
@@ -135,8 +135,7 @@ describe('a bucket that is down', () => {
   })
 
   it('answers 503 for its files and their renditions once a bucket that served them stops', async () => {
-    const port = 5344
-    const own = await startS3StandIn(port)
+    const own = await startS3StandIn()
     const settings = await own.bucket()
     const t = await build(inBucket(settings))
     try {

@@ -155,7 +155,7 @@ describe('rendition cache after a restart', () => {
   })
 })
 
-describe.each(storageBackends(5345))('renditions in $name storage', (backend) => {
+describe.each(storageBackends())('renditions in $name storage', (backend) => {
   let bytes: Buffer
   beforeAll(async () => {
     bytes = await noisyJpeg(600, 600, 7)

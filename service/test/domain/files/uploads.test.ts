@@ -24,7 +24,7 @@ const PUBLIC_ENDPOINTS = ['/public/upload-image', '/user/update-head-image']
 const PRIVATE_ENDPOINTS = ['/user/upload-id-card', '/user/update-sign-image']
 const ENDPOINTS = [...PUBLIC_ENDPOINTS, ...PRIVATE_ENDPOINTS]
 
-describe.each(storageBackends(5341))('files kept in $name storage', (backend) => {
+describe.each(storageBackends())('files kept in $name storage', (backend) => {
   let t: TestApp
   let alice: string
   let bob: string
