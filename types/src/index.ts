@@ -64,3 +64,17 @@ export {
   richTextKeepsElement,
   richTextUrl,
 } from './rich-text.ts'
+export type {
+  PriceBoardRow,
+  PriceChange,
+  PriceHistory,
+  PricePoint,
+  ReferencePrice,
+} from './prices.ts'
+export type {
+  LeadKind,
+  MaterialSubscription,
+  MaterialSubscriptionList,
+  TrackRecord,
+  TrackRecordLine,
+} from './leads.ts'
