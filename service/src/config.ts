@@ -511,7 +511,8 @@ export const SETTINGS: readonly Setting[] = [
     name: 'WXPAY_NOTIFY_URL',
     kind: { type: 'http-url' },
     default: {},
-    description: 'the address WeChat Pay sends payment notifications to.',
+    description:
+      'the address WeChat Pay sends payment notifications to; unset, the notification route under `PUBLIC_ORIGIN`.',
   },
   {
     name: 'WXPAY_API_BASE',
@@ -539,6 +540,9 @@ function checkStorage(mode: Mode, values: Record<string, string | undefined>): v
     refuse('设置 FILE_SIGNING_KEY 未设置：生产模式下 STORAGE=s3 时必须设置')
   }
 }
+
+/** Where the payment provider's notifications arrive. */
+export const PAYMENT_NOTICE_PATH = '/api/mobile/v1/order/pay/notify'
 
 /** The settings WeChat Pay cannot work without. */
 const WXPAY_REQUIRED = [
@@ -714,6 +718,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): {
     refuse(`设置 PAYMENT_PROVIDER 未设置：生产模式下必须设置，可用的值为 wxpay、sandbox`)
   }
   if (provider === 'wxpay') {
+    // WeChat Pay must be told an absolute address; the service's own is the usual one.
+    if (values.WXPAY_NOTIFY_URL === undefined && values.PUBLIC_ORIGIN !== undefined) {
+      values.WXPAY_NOTIFY_URL = `${values.PUBLIC_ORIGIN}${PAYMENT_NOTICE_PATH}`
+    }
     for (const name of WXPAY_REQUIRED) {
       if (values[name] === undefined)
         refuse(`设置 ${name} 未设置：PAYMENT_PROVIDER=wxpay 时必须设置`)

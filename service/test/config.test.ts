@@ -163,6 +163,11 @@ describe('settings refused with one line naming the setting and what it may be',
       '设置 WXPAY_MCH_ID 未设置：PAYMENT_PROVIDER=wxpay 时必须设置',
     ],
     [
+      'WeChat Pay with neither a notification address nor a public origin',
+      { ...WXPAY, WXPAY_NOTIFY_URL: '' },
+      '设置 WXPAY_NOTIFY_URL 未设置：PAYMENT_PROVIDER=wxpay 时必须设置',
+    ],
+    [
       'WeChat Pay with a short API v3 key, never printed',
       { ...WXPAY, WXPAY_API_V3_KEY: 'short' },
       '设置 WXPAY_API_V3_KEY 的值不可用：应为 32 字节的 API v3 密钥',
@@ -293,6 +298,22 @@ describe('settings accepted', () => {
       payment: { provider: 'wxpay' },
     })
     expect(loadConfig({ ...WXPAY, MIGRATE_ON_START: '1' }).migrateOnStart).toBe(true)
+  })
+
+  it.each([
+    ['the set address', {}, WXPAY.WXPAY_NOTIFY_URL],
+    [
+      'the route under the public origin when unset',
+      { WXPAY_NOTIFY_URL: '', PUBLIC_ORIGIN: 'https://m.example.com' },
+      'https://m.example.com/api/mobile/v1/order/pay/notify',
+    ],
+    [
+      'the set address over the public origin',
+      { WXPAY_NOTIFY_URL: 'https://pay.example.com/n', PUBLIC_ORIGIN: 'https://m.example.com' },
+      'https://pay.example.com/n',
+    ],
+  ])('tells WeChat Pay %s', (_case, change, expected) => {
+    expect(loadConfig({ ...WXPAY, ...change }).payment.wxpay.notifyUrl).toBe(expected)
   })
 
   it('reads secrets from their files, without the final newline', () => {

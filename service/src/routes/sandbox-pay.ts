@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { PAYMENT_NOTICE_PATH } from '../config.ts'
 import { ok } from '../http/envelope.ts'
 import { conflict, notFound } from '../http/errors.ts'
 import { answers, codes } from '../http/schemas.ts'
 import { paymentPlugin } from '../providers/payment/index.ts'
 import { SandboxPayment } from '../providers/payment/sandbox.ts'
 import { titled } from './market-schemas.ts'
-
-export const NOTIFY_PATH = '/api/mobile/v1/order/pay/notify'
 
 const PAY_RESULTS = ['success', 'cancel'] as const
 
@@ -57,7 +56,7 @@ export const sandboxPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       const delivered = await app.inject({
         method: 'POST',
-        url: NOTIFY_PATH,
+        url: PAYMENT_NOTICE_PATH,
         headers: notification.headers,
         payload: notification.body,
       })

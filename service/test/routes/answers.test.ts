@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { PAYMENT_NOTICE_PATH } from '../../src/config.ts'
 import { favoritePage, subscribePage } from '../../src/domain/accounts/bookmarks.ts'
 import { memberById, memberRecord } from '../../src/domain/accounts/members.ts'
 import { reviewBusiness } from '../../src/domain/accounts/review.ts'
@@ -18,7 +19,6 @@ import { goodsById, goodsPage, presentGoods, presentGoodsInfo } from '../../src/
 import { pageList } from '../../src/domain/market/lists.ts'
 import { orderInfo, orderPage } from '../../src/domain/market/orders.ts'
 import type { SandboxPayment } from '../../src/providers/payment/sandbox.ts'
-import { NOTIFY_PATH } from '../../src/routes/sandbox-pay.ts'
 import { build, type TestApp } from '../helpers.ts'
 import {
   approvedSupply,
@@ -719,7 +719,12 @@ describe('the answers of the steps, in the order a member takes them', () => {
       request: () => {
         notice.headers = { 'x-sandbox-signature': 'forged' }
         notice.body = '{}'
-        return { method: 'POST', url: NOTIFY_PATH, headers: notice.headers, payload: notice.body }
+        return {
+          method: 'POST',
+          url: PAYMENT_NOTICE_PATH,
+          headers: notice.headers,
+          payload: notice.body,
+        }
       },
       status: 400,
       expected: () => {

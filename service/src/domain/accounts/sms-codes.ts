@@ -78,6 +78,24 @@ async function takeBudget(db: Db, b: Budget, now: number): Promise<boolean> {
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
+/** Returns the send taken at `takenAt`, unless a later one has been taken since. */
+async function giveBack(db: Db, key: string, takenAt: number, interval: number): Promise<void> {
+  await db
+    .updateTable('smsLimits')
+    .set((eb) => ({
+      lastSentAt: takenAt - interval,
+      windowCount: eb
+        .case()
+        .when('windowCount', '>', 0)
+        .then(eb('windowCount', '-', 1))
+        .else(0)
+        .end(),
+    }))
+    .where('limitKey', '=', key)
+    .where('lastSentAt', '=', takenAt)
+    .execute()
+}
+
 async function budgetRow(db: Db, key: string) {
   return db.selectFrom('smsLimits').selectAll().where('limitKey', '=', key).executeTakeFirst()
 }
@@ -156,6 +174,11 @@ export async function sendCode(
   try {
     await sms.send({ telephone: input.telephone, purpose: input.purpose, code })
   } catch (error) {
+    // A gateway that failed sent nothing: the member may ask again at once. A gateway that
+    // throttled the number keeps the wait, as it asks.
+    if (!(error instanceof SmsNotSent) || error.reason === 'failed') {
+      await giveBack(db, numberKey, now, intervalMs)
+    }
     throw refusedSend(error, refused)
   }
   const salt = randomBytes(16).toString('hex')

@@ -228,6 +228,21 @@ describe.each(VENDORS)('the $name gateway', (vendor) => {
     expect(await storedCodes(tel)).toEqual([])
   })
 
+  it.each<[Behaviour, number]>([
+    ['broken', 200],
+    ['silent', 200],
+    ['throttled', 429],
+    ['invalid-number', 429],
+  ])('after a %s gateway, asking again at once answers %i', async (behaviour, status) => {
+    const tel = telephone()
+    standIn.behaviour = behaviour
+    expect((await sendSms(t.app, 'reg', tel)).statusCode).not.toBe(200)
+    standIn.behaviour = 'ok'
+    const again = await sendSms(t.app, 'reg', tel)
+    expect(again.statusCode).toBe(status)
+    if (status === 429) expect(again.json().message).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+  })
+
   it('leaves the earlier code usable when a later send fails', async () => {
     const tel = telephone()
     vi.useFakeTimers({ toFake: ['Date'] })
