@@ -14,51 +14,7 @@ import {
   RICH_TEXT_URL_SCHEMES,
   richTextAttribute,
   richTextKeepsElement,
-  richTextUrl,
 } from '@vasko/types'
-
-const NAMED: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  colon: ':',
-  Tab: '\t',
-  NewLine: '\n',
-  sol: '/',
-  lpar: '(',
-  rpar: ')',
-  period: '.',
-  comma: ',',
-  num: '#',
-  quest: '?',
-  equals: '=',
-  percnt: '%',
-  plus: '+',
-}
-
-/**
- * Character references of an attribute value as written in markup. Whatever this yields is what
- * is checked, so a reference left undecoded is harmless: it cannot form a scheme.
- */
-export function decodeReferences(value: string): string {
-  return value.replace(
-    /&(?:#[xX]([0-9a-fA-F]{1,8})|#([0-9]{1,10})|([A-Za-z]+));?/g,
-    (m, hex, dec, name) => {
-      if (name !== undefined) return NAMED[name] ?? m
-      const code = hex !== undefined ? parseInt(hex, 16) : Number(dec)
-      if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd'
-      return String.fromCodePoint(code)
-    },
-  )
-}
-
-/** A link or picture address, as written in markup, that is safe to keep, cleaned; or null. */
-export function safeUrl(raw: string, attribute: 'href' | 'src'): string | null {
-  return richTextUrl(decodeReferences(raw), attribute)
-}
 
 /** Keeps an element's listed attributes with their cleaned values (the parser has decoded them). */
 function cleanAttributes(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { safeUrl, sanitizeRichText } from '../../src/admin/rich-text.ts'
+import { richTextUrl } from '@vasko/types'
+import { sanitizeRichText } from '../../src/admin/rich-text.ts'
 
 describe('sanitizeRichText', () => {
   it.each([
@@ -181,7 +182,7 @@ describe('sanitizeRichText', () => {
   })
 })
 
-describe('safeUrl', () => {
+describe('richTextUrl', () => {
   it.each([
     ['/files/a.jpg', 'src', '/files/a.jpg'],
     ['https://example.com/x.png', 'src', 'https://example.com/x.png'],
@@ -191,6 +192,6 @@ describe('safeUrl', () => {
     ['page?x=a:b', 'href', 'page?x=a:b'],
     ['#part', 'href', '#part'],
   ] as const)('%s as %s', (url, attribute, expected) => {
-    expect(safeUrl(url, attribute)).toBe(expected)
+    expect(richTextUrl(url, attribute)).toBe(expected)
   })
 })
