@@ -91,16 +91,14 @@ describe('answers to pages of other origins', () => {
 
 describe('the origins setting', () => {
   const base = { DATA_DIR: '/tmp/unused', PAYMENT_PROVIDER: 'sandbox' }
+  const production = { ...SMS, SERVICE_MODE: 'production' }
   it.each([
-    ['demo', {}, ['capacitor://localhost', 'https://localhost', 'http://localhost']],
-    ['production', { ...SMS, SERVICE_MODE: 'production' }, []],
-    [
-      'production',
-      { ...SMS, SERVICE_MODE: 'production', CORS_ORIGINS: ` ${APP}, capacitor://localhost` },
-      [APP, 'capacitor://localhost'],
-    ],
-  ])('in %s with %j allows %j', (_mode, env, want) => {
-    expect(loadConfig({ ...base, ...env }).corsOrigins).toEqual(want)
+    ['demo', undefined, ['capacitor://localhost', 'https://localhost', 'http://localhost'], {}],
+    ['production', undefined, [], production],
+    ['production', ` ${APP}, capacitor://localhost`, [APP, 'capacitor://localhost'], production],
+  ])('in %s with CORS_ORIGINS %j allows %j', (_mode, origins, want, env) => {
+    const set = origins === undefined ? {} : { CORS_ORIGINS: origins }
+    expect(loadConfig({ ...base, ...env, ...set }).corsOrigins).toEqual(want)
   })
 
   it.each([
