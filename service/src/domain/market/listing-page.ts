@@ -19,7 +19,7 @@ import {
   type PageList,
   type PageRequest,
 } from './lists.ts'
-import { REVIEW_APPROVED } from './review-state.ts'
+import { LISTED_WHEN } from './review-state.ts'
 import { searchPage } from './search.ts'
 import { afterCursor, contains } from './sql.ts'
 import { supplyRecords } from './supplies/records.ts'
@@ -60,7 +60,7 @@ interface Listing<TB extends Table, Row extends Cursor, Rec extends { id: number
 const WANTBUYS: Listing<'wantbuys', ListedWantbuy, WantbuyRecord, Wantbuy> = {
   list: 'wantbuy',
   table: 'wantbuys',
-  listed: [['status', REVIEW_APPROVED]],
+  listed: LISTED_WHEN.wantbuy,
   filters: [
     ['safeDepositStatus', (q) => q.deposit],
     ['recommend', (q) => (q.recommend ? 1 : undefined)],
@@ -74,10 +74,7 @@ const WANTBUYS: Listing<'wantbuys', ListedWantbuy, WantbuyRecord, Wantbuy> = {
 const SUPPLIES: Listing<'supplies', ListedSupply, SupplyRecord, Supply> = {
   list: 'supply',
   table: 'supplies',
-  listed: [
-    ['status', REVIEW_APPROVED],
-    ['onSale', 1],
-  ],
+  listed: LISTED_WHEN.supply,
   filters: [['recommend', (q) => (q.recommend ? 1 : undefined)]],
   select: listedSupplies,
   listedRecords: listedSupplyRecords,

@@ -8,22 +8,20 @@ import { sendMessage } from '../messages.ts'
 import { moveListed } from './listing-moves.ts'
 import type { ListedState, ListName } from './lists.ts'
 import { supplyDetailPage, wantbuyDetailPage } from './pages.ts'
-import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from './review-state.ts'
+import { isListed, REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REJECTED } from './review-state.ts'
 import type { SearchRow } from './search.ts'
 import { wantbuyById } from './wantbuys/rows.ts'
 
 export type ReviewDecision = { approve: true } | { approve: false; remark: string }
 
 export function wantbuyListed(w: Pick<Wantbuy, 'status' | 'safeDepositStatus' | 'recommend'>) {
-  return w.status === REVIEW_APPROVED
+  return isListed('wantbuy', w)
     ? ({ deposit: w.safeDepositStatus, recommend: w.recommend } satisfies ListedState)
     : null
 }
 
 export function supplyListed(s: Pick<Supply, 'status' | 'onSale' | 'recommend'>) {
-  return s.status === REVIEW_APPROVED && s.onSale === 1
-    ? ({ recommend: s.recommend } satisfies ListedState)
-    : null
+  return isListed('supply', s) ? ({ recommend: s.recommend } satisfies ListedState) : null
 }
 
 function remarkOf(decision: ReviewDecision): string {

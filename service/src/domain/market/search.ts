@@ -24,6 +24,7 @@ import {
   type SortOrder,
 } from './lists.ts'
 import { escapeLike } from '../catalogue/repository.ts'
+import { LISTED_WHEN } from './review-state.ts'
 import { searchTerms, wordTerms } from './search-terms.ts'
 import { SEARCHED_SUPPLIES } from './supplies/lists.ts'
 import { searchedWantbuys } from './wantbuys/lists.ts'
@@ -49,9 +50,14 @@ const INDEX = { wantbuy: 'wantbuy_search', supply: 'supply_search' } as const
 const ROWS = { wantbuy: 'wantbuys', supply: 'supplies' } as const
 /** Whether a row of the list is listed, on the joined row `r`. */
 const LISTED = {
-  wantbuy: 'r.status = 1',
-  supply: 'r.status = 1 and r.on_sale = 1',
-} as const
+  wantbuy: listedSql('wantbuy'),
+  supply: listedSql('supply'),
+}
+
+function listedSql(list: ListName): string {
+  const snake = (column: string) => column.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+  return LISTED_WHEN[list].map(([column, value]) => `r.${snake(column)} = ${value}`).join(' and ')
+}
 
 /** The key as decimal text, for SQL to read as a 64-bit integer. */
 export function searchKey(createdAt: number, id: number): string {
