@@ -20,11 +20,11 @@ import {
 import { operatorSession, type Session } from '../admin/fixtures.ts'
 import {
   approvedWantbuy,
+  awardedOrder,
   medicines,
   member,
   offerBody,
   quote,
-  select,
   supplyBody,
   wantbuyBody,
   wantbuyLines,
@@ -112,16 +112,8 @@ async function privateImage(owner: TestMember, kind: 'id-card' | 'sign') {
 const buyerPhoto = await privateImage(buyer, 'id-card')
 
 async function unpaidOrder(instalments = 0) {
-  const wantbuyId = await approvedWantbuy(app, buyer, wantbuyBody([drugId]))
-  const offerId = await quote(app, seller, wantbuyId, ['300'], instalments)
-  const res = await select(app, buyer, offerId)
-  if (res.status !== 200) throw new Error(`select: ${JSON.stringify(res.body)}`)
-  const row = await app.db
-    .selectFrom('orders')
-    .select(['id', 'title'])
-    .where('offerId', '=', offerId)
-    .executeTakeFirstOrThrow()
-  return { ...row, wantbuyId, offerId }
+  const o = await awardedOrder(app, { buyer, seller }, { instalments, drugId })
+  return { id: o.orderId, title: o.title, wantbuyId: o.wantbuyId, offerId: o.offerId }
 }
 
 async function orderIn(status: string, instalments = 0) {

@@ -20,16 +20,7 @@ import { pageList } from '../../src/domain/market/lists.ts'
 import { orderInfo, orderPage } from '../../src/domain/market/orders.ts'
 import type { SandboxPayment } from '../../src/providers/payment/sandbox.ts'
 import { build, type TestApp } from '../helpers.ts'
-import {
-  approvedSupply,
-  approvedWantbuy,
-  medicines,
-  member,
-  quote,
-  select,
-  wantbuyBody,
-  type TestMember,
-} from '../domain/market/fixtures.ts'
+import { approvedSupply, awardedOrder, member, type TestMember } from '../domain/market/fixtures.ts'
 import {
   bearer,
   jpeg,
@@ -79,17 +70,8 @@ async function idCardPhoto(token: string): Promise<string> {
   return res.json().data
 }
 
-async function makeOrder(instalmentNumber: number): Promise<number> {
-  const [drug] = await medicines(t.app, ['黄芪'])
-  const id = await approvedWantbuy(t.app, buyer, wantbuyBody([drug]))
-  const offerId = await quote(t.app, seller, id, ['300'], instalmentNumber)
-  expect((await select(t.app, buyer, offerId)).status).toBe(200)
-  const row = await t.app.db
-    .selectFrom('orders')
-    .select('id')
-    .where('offerId', '=', offerId)
-    .executeTakeFirstOrThrow()
-  return row.id
+async function makeOrder(instalments: number): Promise<number> {
+  return (await awardedOrder(t.app, { buyer, seller }, { instalments })).orderId
 }
 
 async function insertBusiness(memberId: number, sellerTypeId: string, status: number) {

@@ -209,6 +209,35 @@ export async function select(app: FastifyInstance, publisher: TestMember, offerI
   })
 }
 
+/**
+ * An order as the buyer's selection makes it: a wantbuy of `drugId` (黄芪 unless named),
+ * approved, quoted by the seller at `amount` over `instalments` months, and selected.
+ */
+export async function awardedOrder(
+  app: FastifyInstance,
+  parties: { buyer: TestMember; seller: TestMember },
+  ask: { amount?: string; instalments?: number; title?: string; drugId?: number } = {},
+): Promise<{ orderId: number; wantbuyId: number; offerId: number; title: string }> {
+  const drugId = ask.drugId ?? (await medicines(app, ['黄芪']))[0]
+  const body = wantbuyBody([drugId], ask.title === undefined ? {} : { title: ask.title })
+  const wantbuyId = await approvedWantbuy(app, parties.buyer, body)
+  const offerId = await quote(
+    app,
+    parties.seller,
+    wantbuyId,
+    [ask.amount ?? '300'],
+    ask.instalments,
+  )
+  const selected = await select(app, parties.buyer, offerId)
+  if (selected.status !== 200) throw new Error(`select: ${JSON.stringify(selected.body)}`)
+  const row = await app.db
+    .selectFrom('orders')
+    .select(['id', 'title'])
+    .where('offerId', '=', offerId)
+    .executeTakeFirstOrThrow()
+  return { orderId: row.id, wantbuyId, offerId, title: row.title }
+}
+
 export async function supplyBody(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
   const [drugId] = await medicines(app, ['黄芪'])
   return {

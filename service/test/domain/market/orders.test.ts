@@ -1,16 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, refusedName, type TestApp } from '../../helpers.ts'
-import {
-  approvedWantbuy,
-  call,
-  marketRowCounts,
-  medicines,
-  member,
-  quote,
-  select,
-  wantbuyBody,
-  type TestMember,
-} from './fixtures.ts'
+import { awardedOrder, call, marketRowCounts, member, type TestMember } from './fixtures.ts'
 
 let t: TestApp
 let buyer: TestMember
@@ -21,19 +11,10 @@ const orders: Record<'plain' | 'instalment', number> = { plain: 0, instalment: 0
 async function makeOrder(
   app: TestApp['app'],
   parties: { buyer: TestMember; seller: TestMember },
-  instalmentNumber: number,
+  instalments: number,
   title = '求购黄芪',
 ): Promise<number> {
-  const [drug] = await medicines(app, ['黄芪'])
-  const id = await approvedWantbuy(app, parties.buyer, wantbuyBody([drug], { title }))
-  const offerId = await quote(app, parties.seller, id, ['300'], instalmentNumber)
-  expect((await select(app, parties.buyer, offerId)).status).toBe(200)
-  const row = await app.db
-    .selectFrom('orders')
-    .select('id')
-    .where('offerId', '=', offerId)
-    .executeTakeFirstOrThrow()
-  return row.id
+  return (await awardedOrder(app, parties, { instalments, title })).orderId
 }
 
 async function stateOf(orderId: number) {

@@ -2,16 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sandboxKeyOf } from '../../../src/providers/payment/index.ts'
 import { SandboxPayment } from '../../../src/providers/payment/sandbox.ts'
 import { build, type TestApp } from '../../helpers.ts'
-import {
-  approvedWantbuy,
-  call,
-  medicines,
-  member,
-  quote,
-  select,
-  wantbuyBody,
-  type TestMember,
-} from './fixtures.ts'
+import { awardedOrder, call, member, type TestMember } from './fixtures.ts'
 
 const NOTIFY = '/api/mobile/v1/order/pay/notify'
 
@@ -29,16 +20,7 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 async function unpaidOrder(amount = '250'): Promise<number> {
-  const [drug] = await medicines(t.app, ['黄芪'])
-  const id = await approvedWantbuy(t.app, buyer, wantbuyBody([drug]))
-  const offerId = await quote(t.app, seller, id, [amount])
-  expect((await select(t.app, buyer, offerId)).status).toBe(200)
-  const row = await t.app.db
-    .selectFrom('orders')
-    .select('id')
-    .where('offerId', '=', offerId)
-    .executeTakeFirstOrThrow()
-  return row.id
+  return (await awardedOrder(t.app, { buyer, seller }, { amount })).orderId
 }
 
 async function payAdd(orderId: number) {
