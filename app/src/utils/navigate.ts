@@ -205,7 +205,8 @@ export function toWebPage(params: QueryParams = {}, replace = false): void {
 
 /**
  * An in-app page address with its query. Addresses come from the service (a message's link) in
- * the forms a page address is written: "/pages/...", "pages/..." or a link to this app's origin.
+ * the forms a page address is written ("/pages/...", "pages/...") or as a link: one to this app
+ * opens its screen, one elsewhere opens in the web page screen.
  */
 export function toAnyPage(address: string, replace = false): void {
   opener(replace)(inAppAddress(address))
@@ -213,9 +214,8 @@ export function toAnyPage(address: string, replace = false): void {
 
 function inAppAddress(address: string): string {
   const text = address.trim()
-  if (/^[a-z][a-z\d+.-]*:/i.test(text)) {
-    const url = new URL(text)
-    return url.origin === location.origin ? url.pathname + url.search : text
-  }
-  return text.startsWith('/') ? text : `/${text}`
+  if (!/^https?:\/\//i.test(text)) return text.startsWith('/') ? text : `/${text}`
+  const url = new URL(text)
+  if (url.origin === location.origin) return url.pathname + url.search
+  return setUrlParams('/pages/web/index', { url: text })
 }
