@@ -44,6 +44,6 @@ export interface SupplyRecord {
   isFavorite?: number
   /** 0, or the id of the viewer's follow of the publisher. */
   isSubscribe?: number
-  /** The publisher's record, beside the seller. */
+  /** The publishing seller's record, in the detail. */
   sellerRecord?: TrackRecordLine
 }

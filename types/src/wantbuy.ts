@@ -52,7 +52,7 @@ export interface OfferRecord {
   tenderSnap?: MaterialLine[]
   byStagesList?: InstalmentEntry[]
   contract?: { fileUrl: string }
-  /** The quoting seller's record, where the buyer chooses. */
+  /** The quoting seller's record, where the buyer chooses between offers. */
   sellerRecord?: TrackRecordLine
 }
 
@@ -93,6 +93,6 @@ export interface WantbuyRecord {
   remark?: string
   /** In the list of quoted wantbuys: the caller's offer. */
   offerId?: number
-  /** The publisher's record, for the sellers who read the wantbuy. */
+  /** The publishing buyer's record, in the detail. */
   buyerRecord?: TrackRecordLine
 }
