@@ -63,7 +63,7 @@ export const materialSubscriptionRoutes: FastifyPluginAsyncTypebox = async (app)
     '/material-subscriptions/remove',
     {
       schema: {
-        body: Type.Object({ id: idField({ title: '订阅' }) }, { additionalProperties: false }),
+        body: Type.Object({ id: idField() }, { additionalProperties: false }),
         response: Done,
       },
     },
