@@ -14,6 +14,7 @@ import {
   type Member,
 } from './support/orders'
 import { tabPage, toast, topPage } from './support/screens'
+import { chooseOnWheel, confirmSheet } from './support/sheets'
 
 const API = '/api/mobile/v1'
 const stamp = () => `${Date.now() % 1_000_000}${Math.floor(Math.random() * 100)}`
@@ -60,14 +61,25 @@ test('a seller subscribes to 黄芪, and the message of a new wantbuy with it op
   await sheet.getByLabel('药材').fill('黄芪')
   await sheet.getByRole('button', { name: '黄芪', exact: true }).click()
   await expect(sheet.getByText('已选：黄芪')).toBeVisible()
+  await sheet.getByRole('button', { name: '添加省份' }).click()
+  await chooseOnWheel(page, '北京市')
+  await confirmSheet(page)
+  await expect(sheet.getByRole('button', { name: '移除北京市' })).toBeVisible()
+  await sheet.getByLabel('最低数量（公斤）').fill('100')
   const added = page.waitForResponse((r) => r.url().includes('/material-subscriptions/add'))
   await sheet.getByRole('button', { name: '确定订阅' }).click()
-  expect((await added).status()).toBe(200)
+  const body = (await added).request().postDataJSON() as Record<string, unknown>
+  expect(body).toEqual({
+    kind: 'wantbuy',
+    drugId: expect.any(Number),
+    provinces: ['11'],
+    minKilograms: 100,
+  })
   await expect(toast(page, '订阅成功')).toBeVisible()
   await expect(sheet).toBeHidden()
   await expect(leads.locator('.subscription-row')).toHaveCount(1)
   await expect(leads.locator('.subscription-row')).toContainText('黄芪')
-  await expect(leads.locator('.subscription-row')).toContainText('地区 全国 · 数量 不限')
+  await expect(leads.locator('.subscription-row')).toContainText('地区 北京市 · 数量 100公斤起')
   await expect(leads.getByText('已订阅 1/50')).toBeVisible()
 
   // The same material twice is refused, and the service's reason shows.
