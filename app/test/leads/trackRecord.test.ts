@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
-import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { TrackRecord, TrackRecordLine } from '@vasko/types'
 
+vi.mock('@/platform/lifecycle', async () => (await import('../supply/screenStubs')).lifecycleStub)
+vi.mock('@/components/page/ScreenPage.vue', async () => ({
+  default: (await import('../supply/screenStubs')).ScreenPageStub,
+}))
+vi.mock('@/api/leads', () => ({ getTrackRecord: vi.fn() }))
 vi.mock('@/utils/navigate', () => ({ toUserRecordPage: vi.fn(), toTenderQuoteInfoPage: vi.fn() }))
 
 const { toUserRecordPage } = await import('@/utils/navigate')
 const { default: TrackRecordLineView } = await import('@/components/leads/TrackRecordLine.vue')
 const { recordFigures } = await import('@/components/leads/trackRecord')
+const { getTrackRecord } = await import('@/api/leads')
+const { setLoadQuery } = await import('../supply/screenStubs')
+const { default: RecordScreen } = await import('@/pages/user/record/index.vue')
 const { default: TenderTwo } = await import('@/components/tender/TenderTwo.vue')
 const { default: SellerCard } = await import('@/components/supply/SellerCard.vue')
 
@@ -154,5 +162,34 @@ describe('the record screen figures', () => {
     const figures = shown({ isNew: true, onTimeRate: null, verifiedSince: null })
     expect(figures['准时发货率（7天内）']).toBe('新商户')
     expect(figures['认证时间']).toBe('未认证')
+  })
+})
+
+describe('the record screen', () => {
+  it('reads the record of the member in its address and shows it with its labels', async () => {
+    setLoadQuery({ memberId: '31' })
+    vi.mocked(getTrackRecord).mockResolvedValueOnce({
+      data: {
+        ...line({ isNew: true, onTimeRate: null, ordersCompleted: 1 }),
+        nickName: '药都饮片',
+        headImg: '',
+        wantbuysPublished: 2,
+        wantbuysAwarded: 1,
+        offersMade: 6,
+        offersSelected: 1,
+        medianQuoteMinutes: 42,
+        onTimeDays: 3,
+      },
+      message: 'success',
+    })
+    const view = mount(RecordScreen)
+    await flushPromises()
+    expect(getTrackRecord).toHaveBeenCalledWith('31')
+    expect(view.get('h2').text()).toBe('药都饮片')
+    expect(view.get('.track-record__new').text()).toBe('新商户')
+    const figures = view.findAll('.track-record__figure').map((f) => f.text())
+    expect(figures).toContain('准时发货率（3天内）新商户')
+    expect(figures).toContain('平均报价用时42分钟')
+    expect(figures).toContain('成交订单1')
   })
 })
