@@ -32,7 +32,7 @@ let s: TestMember
 let tt: TestMember
 let stranger: TestMember
 const wantbuys: number[] = []
-let verifiedAt = { from: 0, to: 0 }
+const verifiedAt = { from: 0, to: 0 }
 
 async function move(orderId: number, name: string, who: TestMember, body?: unknown) {
   const res = await call(t.app, 'PUT', `/order/info/${orderId}/${name}`, who, body)
