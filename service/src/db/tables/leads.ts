@@ -53,13 +53,14 @@ export interface LeadSummariesTable {
 /** A member's figures, kept by the writes that move them. */
 export interface TrackRecordsTable {
   memberId: number
-  wantbuysPublished: number
-  wantbuysAwarded: number
-  offersMade: number
-  offersSelected: number
-  ordersCompleted: number
-  ordersShipped: number
-  ordersOnTime: number
+  wantbuysPublished: Generated<number>
+  wantbuysAwarded: Generated<number>
+  offersMade: Generated<number>
+  offersSelected: Generated<number>
+  ordersCompleted: Generated<number>
+  /** Shipments of paid orders, and those within the in-time days of payment. */
+  ordersShipped: Generated<number>
+  ordersOnTime: Generated<number>
   medianQuoteMinutes: number | null
   verifiedSince: number | null
 }

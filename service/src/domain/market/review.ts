@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts'
 import type { Supply, Wantbuy } from '../../db/tables/market.ts'
 import { invalid, conflict, notFound } from '../errors.ts'
 import { queueFanout } from '../leads/fanout.ts'
+import { countInRecord } from '../leads/track-record.ts'
 import { sendMessage } from '../messages.ts'
 import { moveListed } from './listing-moves.ts'
 import type { ListedState, ListName } from './lists.ts'
@@ -117,6 +118,7 @@ async function decide<Row extends SearchRow & { publishId: number }>(
       await moveListed(trx, list, row, null, r.listed(row))
       // Subscribers are told after this commits, in batches of their own.
       await queueFanout(trx, list, row.id, row.publishId)
+      if (list === 'wantbuy') await countInRecord(trx, row.publishId, ['wantbuysPublished'])
     }
     const name = r.nameOf(row)
     await sendMessage(trx, {
