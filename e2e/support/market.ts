@@ -23,11 +23,15 @@ export async function medicineId(request: APIRequestContext, name: string): Prom
   return found.id
 }
 
-/** Publishes a wantbuy as the member of `token`; it awaits review. Answers its id. */
+/**
+ * Publishes a wantbuy of `kilograms` 黄芪 as the member of `token`; it awaits review. Answers its
+ * id.
+ */
 export async function publishWantbuy(
   request: APIRequestContext,
   token: string,
   title: string,
+  kilograms = '500',
 ): Promise<number> {
   const drugId = await medicineId(request, '黄芪')
   return data<number>(
@@ -38,7 +42,7 @@ export async function publishWantbuy(
         drugList: [
           {
             drugId,
-            number: '500',
+            number: kilograms,
             drugUnit: '公斤',
             drugSpecs: '统货',
             groupPlace: '甘肃省 定西市 岷县',

@@ -50,10 +50,21 @@ export async function quotedWantbuy(
 ): Promise<{ wantbuyId: number; offerId: number }> {
   const wantbuyId = await publishWantbuy(request, buyer.token, title)
   await operator('review', 'wantbuy', String(wantbuyId), 'approve')
+  const offerId = await quoteOn(request, wantbuyId, seller, { amount, instalments })
+  return { wantbuyId, offerId }
+}
+
+/** `seller` quotes `amount` on the first material of an approved wantbuy; answers the offer id. */
+export async function quoteOn(
+  request: APIRequestContext,
+  wantbuyId: number,
+  seller: Member,
+  { amount = '3000', instalments = 0 }: { amount?: string; instalments?: number } = {},
+): Promise<number> {
   const wantbuy = await data<{ drugList: WantbuyLine[] }>(
     await request.get(`${API}/want-buy/info/id/${wantbuyId}`, { headers: auth(seller) }),
   )
-  const offerId = await data<number>(
+  return data<number>(
     await request.post(`${API}/want-buy/add-offer`, {
       headers: auth(seller),
       data: {
@@ -70,7 +81,6 @@ export async function quotedWantbuy(
       },
     }),
   )
-  return { wantbuyId, offerId }
 }
 
 /** An unpaid order between `buyer` and `seller`; answers its id. */

@@ -13,6 +13,7 @@ import { StartRefused, type Config } from './config.ts'
 import { createDb, type Db } from './db/connection.ts'
 import { migrateToLatest, pendingMigrations } from './db/migrate.ts'
 import { seedDemoIfEmpty } from './db/seed/index.ts'
+import { startFanoutRunner } from './domain/leads/runner.ts'
 import { answerCachePlugin } from './http/answer-cache.ts'
 import { appPageHeadersOf, COMMON_SECURITY_HEADERS } from './http/app-page-headers.ts'
 import { authPlugin } from './http/auth.ts'
@@ -153,6 +154,9 @@ export async function buildApp(
   }
 
   await registerAppPages(app, config)
+  const fanout = startFanoutRunner(db, config.leads, app.log)
+  // Before the database closes: the batch under way ends first.
+  app.addHook('preClose', async () => fanout.stop())
   return app
 }
 

@@ -71,6 +71,10 @@ export interface Config {
   renditionCacheMaxBytes: number
   /** Renditions one client address may have rendered per minute (kept ones are always served). */
   renditionMissesPerMinute: number
+  /** Messages of new listings to their materials' subscribers. */
+  leads: { dailyLimit: number; batchSize: number }
+  /** How the track records count: in-time shipping, and the orders before rates are shown. */
+  track: { onTimeDays: number; minOrders: number }
   /** Where uploads and renditions are kept: the data folder, or an S3-compatible bucket. */
   storage: {
     kind: 'local' | 's3'
@@ -390,6 +394,30 @@ export const SETTINGS: readonly Setting[] = [
     kind: count(),
     default: both('60'),
     description: 'renditions one client address may have rendered per minute.',
+  },
+  {
+    name: 'LEAD_DAILY_LIMIT',
+    kind: count(1),
+    default: both('20'),
+    description: 'messages of new listings one member gets per day (China time) at most.',
+  },
+  {
+    name: 'LEAD_BATCH_SIZE',
+    kind: { type: 'int', min: 1, max: 5000 },
+    default: both('500'),
+    description: 'subscribers told of a new listing per transaction.',
+  },
+  {
+    name: 'TRACK_ONTIME_DAYS',
+    kind: count(),
+    default: both('3'),
+    description: 'days after payment within which a shipment counts as in time.',
+  },
+  {
+    name: 'TRACK_MIN_ORDERS',
+    kind: count(),
+    default: both('3'),
+    description: 'completed orders a member needs before the record shows rates.',
   },
   {
     name: 'STORAGE',
@@ -818,6 +846,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDailyBytes: int('UPLOAD_DAILY_BYTES'),
     renditionCacheMaxBytes: int('RENDITION_CACHE_MAX_BYTES'),
     renditionMissesPerMinute: int('RENDITION_MISSES_PER_MINUTE'),
+    leads: { dailyLimit: int('LEAD_DAILY_LIMIT'), batchSize: int('LEAD_BATCH_SIZE') },
+    track: { onTimeDays: int('TRACK_ONTIME_DAYS'), minOrders: int('TRACK_MIN_ORDERS') },
     storage: {
       kind: v.STORAGE === 's3' ? 's3' : 'local',
       publicBase: v.S3_PUBLIC_BASE?.replace(/\/+$/, ''),

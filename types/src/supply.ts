@@ -1,3 +1,4 @@
+import type { TrackRecordLine } from './leads.ts'
 import type { RegionPart } from './wantbuy.ts'
 
 /** A supply offer as the lists and the detail answer it; the viewer's marks only in the detail. */
@@ -43,4 +44,6 @@ export interface SupplyRecord {
   isFavorite?: number
   /** 0, or the id of the viewer's follow of the publisher. */
   isSubscribe?: number
+  /** The publishing seller's record, in the detail. */
+  sellerRecord?: TrackRecordLine
 }

@@ -1,4 +1,5 @@
 import type { InstalmentEntry } from './instalment.ts'
+import type { TrackRecordLine } from './leads.ts'
 
 /** One wanted material of a wantbuy; in an offer it also carries the seller's price. */
 export interface MaterialLine {
@@ -51,6 +52,8 @@ export interface OfferRecord {
   tenderSnap?: MaterialLine[]
   byStagesList?: InstalmentEntry[]
   contract?: { fileUrl: string }
+  /** The quoting seller's record, where the buyer chooses between offers. */
+  sellerRecord?: TrackRecordLine
 }
 
 /** A wantbuy as the lists (card fields) and the detail (all fields) answer it. */
@@ -90,4 +93,6 @@ export interface WantbuyRecord {
   remark?: string
   /** In the list of quoted wantbuys: the caller's offer. */
   offerId?: number
+  /** The publishing buyer's record, in the detail. */
+  buyerRecord?: TrackRecordLine
 }

@@ -2,7 +2,12 @@
 import { modalController, type ModalOptions } from '@ionic/vue'
 import type { Component } from 'vue'
 import { SHEET_MODAL_OPTIONS } from '@/components/sheet/animation'
-import { loadRegionTable, normalisePositions, type RegionResult } from '@/components/region/regions'
+import {
+  loadRegionTable,
+  normalisePositions,
+  type RegionEntry,
+  type RegionResult,
+} from '@/components/region/regions'
 
 /** Opens `component` in a bottom sheet; it reports through a `done` event. Null when dismissed. */
 async function presentSheet<T>(
@@ -64,4 +69,11 @@ export async function pickRegion(options: PickRegionOptions = {}): Promise<Regio
   ])
   const positions = normalisePositions(regions, options.positions)
   return presentSheet<RegionResult>(RegionSheet, { regions, positions })
+}
+
+/** One wheel of the provinces; the chosen province on "确定", else null. */
+export async function pickProvince(): Promise<RegionEntry | null> {
+  const regions = await loadRegionTable()
+  const index = await pickOne(regions.provinces.map((entry) => entry.label))
+  return index === null ? null : (regions.provinces[index] ?? null)
 }

@@ -93,6 +93,8 @@ export const SCREENS: readonly Screen[] = [
   { address: '/pages/user/concern/index', title: '我的关注' },
   { address: '/pages/user/tender/index', overlay: true },
   { address: '/pages/user/supply/index', overlay: true },
+  { address: '/pages/user/leads/index', title: '我的订阅' },
+  { address: '/pages/user/record/index', title: '商户档案' },
   { address: '/pages/user/avatar/index', title: '头像裁剪', transition: 'fade' },
   { address: '/pages/message/list/index', title: '我的消息' },
   { address: '/pages/message/info/index', title: '消息详情' },

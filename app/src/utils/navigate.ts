@@ -132,6 +132,15 @@ export function toUserSupplyPage(replace = false): void {
   jump('/pages/user/supply/index', {}, opener(replace))
 }
 
+export function toUserLeadsPage(replace = false): void {
+  jump('/pages/user/leads/index', {}, opener(replace))
+}
+
+/** A member's track record; public, like the lines that lead to it. */
+export function toUserRecordPage(memberId: Id, replace = false): void {
+  opener(replace)(setUrlParams('/pages/user/record/index', { memberId }))
+}
+
 // Messages
 
 export function toMessagePage(replace = false): void {
@@ -194,7 +203,19 @@ export function toWebPage(params: QueryParams = {}, replace = false): void {
   opener(replace)(setUrlParams('/pages/web/index', params))
 }
 
-/** An in-app page address with its query, opened unchanged. */
+/**
+ * An in-app page address with its query. Addresses come from the service (a message's link) in
+ * the forms a page address is written ("/pages/...", "pages/...") or as a link: one to this app
+ * opens its screen, one elsewhere opens in the web page screen.
+ */
 export function toAnyPage(address: string, replace = false): void {
-  opener(replace)(address)
+  opener(replace)(inAppAddress(address))
+}
+
+function inAppAddress(address: string): string {
+  const text = address.trim()
+  if (!/^https?:\/\//i.test(text)) return text.startsWith('/') ? text : `/${text}`
+  const url = new URL(text)
+  if (url.origin === location.origin) return url.pathname + url.search
+  return setUrlParams('/pages/web/index', { url: text })
 }

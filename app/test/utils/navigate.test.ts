@@ -96,6 +96,30 @@ describe('navigate without a gate', () => {
       'replace',
       '/pages/order/detail/index?id=3',
     ],
+    [
+      'toAnyPage with the address a message carries without its first slash',
+      () => nav.toAnyPage('pages/tender/detail/index?id=5'),
+      'push',
+      '/pages/tender/detail/index?id=5',
+    ],
+    [
+      'toAnyPage with a link to this app',
+      () => nav.toAnyPage(`${location.origin}/pages/supply/detail/index?id=4`),
+      'push',
+      '/pages/supply/detail/index?id=4',
+    ],
+    [
+      'toAnyPage with a link elsewhere',
+      () => nav.toAnyPage('https://x.cn/a?b=1'),
+      'push',
+      '/pages/web/index?url=https://x.cn/a%3Fb%3D1',
+    ],
+    [
+      'toUserRecordPage',
+      () => nav.toUserRecordPage(31),
+      'push',
+      '/pages/user/record/index?memberId=31',
+    ],
   ])('%s opens at once, logged out too', async (_name, go, mode, address) => {
     go()
     await vi.runAllTimersAsync()
@@ -138,6 +162,7 @@ const loginGated: [string, (replace?: boolean) => void, string][] = [
   ['toUserConcernPage', (r) => nav.toUserConcernPage(r), '/pages/user/concern/index?'],
   ['toUserTenderPage', (r) => nav.toUserTenderPage(r), '/pages/user/tender/index?'],
   ['toUserSupplyPage', (r) => nav.toUserSupplyPage(r), '/pages/user/supply/index?'],
+  ['toUserLeadsPage', (r) => nav.toUserLeadsPage(r), '/pages/user/leads/index?'],
   ['toMessagePage', (r) => nav.toMessagePage(r), '/pages/message/list/index?'],
   ['toMessageInfo', (r) => nav.toMessageInfo(3, r), '/pages/message/info/index?id=3'],
   [

@@ -10,6 +10,7 @@ import { orderRoutes } from './order.ts'
 import { publicRoutes } from './public.ts'
 import { sandboxPayRoutes } from './sandbox-pay.ts'
 import { supplyRoutes } from './supply.ts'
+import { trackRecordRoutes } from './track-record.ts'
 import { userRoutes } from './user/index.ts'
 import { wantbuyRoutes } from './wantbuy.ts'
 
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   { prefix: '/api/mobile/v1', plugin: wantbuyRoutes },
   { prefix: '/api/mobile/v1', plugin: supplyRoutes },
   { prefix: '/api/mobile/v1', plugin: orderRoutes },
+  { prefix: '/api/mobile/v1', plugin: trackRecordRoutes },
   { prefix: '/api/dev', plugin: sandboxPayRoutes },
   // The operator console: its own sessions, forms and pages.
   { prefix: '/admin', plugin: adminRoutes },

@@ -180,6 +180,15 @@ export const MaterialLineAnswer = Type.Object({
   groupPlace: optional(Type.String()),
 })
 
+/** A party's compact track record, where a choice is made. */
+export const TrackRecordLineAnswer = Type.Object({
+  memberId: Type.Integer(),
+  ordersCompleted: Type.Integer(),
+  onTimeRate: Nullable(Type.Number()),
+  verifiedSince: Nullable(Type.Number()),
+  isNew: Type.Boolean(),
+})
+
 export const OfferAnswer = Type.Object({
   id: Type.Integer(),
   tenderId: Type.Integer(),
@@ -195,6 +204,7 @@ export const OfferAnswer = Type.Object({
   tenderSnap: optional(Type.Array(OpenObject)),
   byStagesList: optional(Type.Array(OpenObject)),
   contract: optional(Type.Object({ fileUrl: Type.String() })),
+  sellerRecord: optional(TrackRecordLineAnswer),
 })
 
 /**
@@ -238,6 +248,7 @@ export const WantbuyAnswer = Type.Object({
   addressSnap: optional(Nullable(OpenObject)),
   // In the list of quoted wantbuys: the caller's offer.
   offerId: optional(Type.Integer()),
+  buyerRecord: optional(TrackRecordLineAnswer),
 })
 
 export const WantbuyPageAnswer = pageList(WantbuyAnswer)
@@ -280,6 +291,7 @@ export const SupplyAnswer = Type.Object({
   remark: optional(Type.String()),
   isFavorite: optional(Type.Integer()),
   isSubscribe: optional(Type.Integer()),
+  sellerRecord: optional(TrackRecordLineAnswer),
 })
 
 export const SupplyPageAnswer = pageList(SupplyAnswer)

@@ -6,6 +6,7 @@ import {
   toSellerOrderListPage,
   toTenderParticipatePage,
   toUserConcernPage,
+  toUserLeadsPage,
   toUserQualificationPage,
   toUserRealNamePage,
   toUserSupplyPage,
@@ -45,6 +46,7 @@ const GROUPS: readonly (readonly MenuRow[])[] = [
     { label: '我的求购', icon: 'tender', open: toUserTenderPage },
     { label: '我的报价', icon: 'supply', open: toTenderParticipatePage },
     { label: '我的供应', icon: 'supply', open: toUserSupplyPage },
+    { label: '我的订阅', icon: 'supply-demand', open: toUserLeadsPage },
   ],
 ]
 

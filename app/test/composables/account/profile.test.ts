@@ -156,12 +156,18 @@ describe('the user tab', () => {
   ])('shows %s one verification row, "%s"', (_who, m, row) => {
     expect(labels(m)).toEqual([
       ['我的订单', '我的收款'],
-      [row, '我的关注', '我的求购', '我的报价', '我的供应'],
+      [row, '我的关注', '我的求购', '我的报价', '我的供应', '我的订阅'],
     ])
   })
 
   it('shows no verification row without a member', () => {
-    expect(labels(undefined)[1]).toEqual(['我的关注', '我的求购', '我的报价', '我的供应'])
+    expect(labels(undefined)[1]).toEqual([
+      '我的关注',
+      '我的求购',
+      '我的报价',
+      '我的供应',
+      '我的订阅',
+    ])
   })
 
   it.each([

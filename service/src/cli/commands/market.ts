@@ -1,5 +1,6 @@
 import { reviewListing, setDepositStatus } from '../../domain/market/review.ts'
 import { counterName } from '../../domain/market/lists.ts'
+import { recountRecords } from '../../domain/leads/track-record.ts'
 import { recountMarket } from '../../domain/market/listing-moves.ts'
 import { decision } from '../review-decision.ts'
 import { registerCommand, UsageError, type CommandContext } from '../registry.ts'
@@ -53,5 +54,15 @@ registerCommand({
       .execute()
     const n = new Map(listed.map((r) => [r.name, Number(r.value)]))
     return `已按数据重算列表计数并重建搜索索引：求购 ${n.get(counterName('wantbuy', {})) ?? 0} 条，供应 ${n.get(counterName('supply', {})) ?? 0} 条`
+  },
+})
+
+registerCommand({
+  words: ['recount', 'records'],
+  usage: 'recount records',
+  async run(ctx, args) {
+    if (args.length) throw new UsageError('此命令不带参数')
+    const n = await recountRecords(ctx.db, ctx.config.track)
+    return `已按数据重算会员成交记录：${n} 位会员`
   },
 })

@@ -91,6 +91,9 @@ export interface OrdersTable {
   freightNo: string | null
   /** JSON: the delivery record's address and courier company. */
   freightSnap: string | null
+  /** When it became due for shipping (paid, or its instalments confirmed); null before. */
+  paidAt: number | null
+  shippedAt: number | null
   createdAt: number
   updatedAt: number
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connection.ts'
 import { invalid, conflict, notFound } from '../errors.ts'
+import { recordVerified } from '../leads/track-record.ts'
 import { sendMessage } from '../messages.ts'
 import { STATUS_APPROVED, STATUS_REJECTED, STATUS_REVIEWING } from './verification.ts'
 
@@ -56,6 +57,7 @@ async function review(
         .set({ [k.flag]: 1, updatedAt: now })
         .where('id', '=', memberId)
         .execute()
+      await recordVerified(trx, memberId, now)
     }
     await sendMessage(trx, {
       memberId,

@@ -5,5 +5,9 @@ import type { WantbuyParts } from './wantbuyParts.ts'
 export function wantbuyDependencies(id: number, parts: WantbuyParts | null): string[] {
   if (!parts) return [on('wantbuy', id)]
   const members = new Set([parts.w.publishId, ...parts.views.map((v) => v.offer.sellerId)])
-  return [on('wantbuy', id), on('wantbuy-offers', id), ...[...members].map((m) => on('member', m))]
+  return [
+    on('wantbuy', id),
+    on('wantbuy-offers', id),
+    ...[...members].flatMap((m) => [on('member', m), on('track-record', m)]),
+  ]
 }

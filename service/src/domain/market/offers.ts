@@ -6,6 +6,7 @@ import type { Member } from '../../db/tables/core.ts'
 import type { Offer, Wantbuy } from '../../db/tables/market.ts'
 import { invalid, conflict, forbidden, notFound } from '../errors.ts'
 import { calcInstalments, InstalmentError, MAX_TOTAL_FEN, parseAmountFen } from '../instalments.ts'
+import { countInRecord, recordLines, recordOffer } from '../leads/track-record.ts'
 import { sendMessage } from '../messages.ts'
 import { invalidField } from './fields.ts'
 import { offsetPage, pageList, type PageRequest } from './lists.ts'
@@ -111,6 +112,7 @@ export async function addOffer(
         createdAt: at,
       })
       if (!row) throw new Error('the offer was not written')
+      await recordOffer(trx, member.id)
       await sendMessage(trx, {
         memberId: w.publishId,
         title: '您的求购收到新报价',
@@ -183,7 +185,14 @@ export async function offerInfo(deps: Deps, viewer: Member, id: number) {
   if (viewer.id !== offer.sellerId && viewer.id !== wantbuy.publishId) {
     throw forbidden('只有报价人和求购发布者可以查看报价详情')
   }
-  return offerRecord(deps.config, { offer, seller }, viewer.id, wantbuy)
+  const records = await recordLines(deps.db, deps.config.track, [offer.sellerId])
+  return offerRecord(
+    deps.config,
+    { offer, seller },
+    viewer.id,
+    wantbuy,
+    records.get(offer.sellerId),
+  )
 }
 
 /** The drug origins of the ordered lines as one place list of their texts. */
@@ -261,6 +270,8 @@ export async function selectOffer(
         .where('status', '=', 0)
         .executeTakeFirst()
       if (Number(marked.numUpdatedRows) !== 1) throw conflict('该报价已被选定')
+      await countInRecord(trx, w.publishId, ['wantbuysAwarded'])
+      await countInRecord(trx, offer.sellerId, ['offersSelected'])
       await sendMessage(trx, {
         memberId: offer.sellerId,
         title: '您的报价已被选定',

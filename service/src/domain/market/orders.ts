@@ -6,6 +6,7 @@ import type { Member } from '../../db/tables/core.ts'
 import type { Order, OrderInstalment } from '../../db/tables/market.ts'
 import { conflict, forbidden, notFound } from '../errors.ts'
 import { fenToYuan } from '../instalments.ts'
+import { countInRecord, shippedInTime, type Counted } from '../leads/track-record.ts'
 import { sendMessage } from '../messages.ts'
 import { offsetPage, pageList, type PageRequest } from './lists.ts'
 import { buyerOrderPage, sellerOrderPage } from './pages.ts'
@@ -230,9 +231,13 @@ export async function moveOrder(
   if (member.id !== actorId) {
     throw forbidden(rule.by === 'buyer' ? `只有买家可以${rule.what}` : `只有卖家可以${rule.what}`)
   }
+  const at = Date.now()
   const changes = {
     status: rule.to,
-    updatedAt: Date.now(),
+    updatedAt: at,
+    // Due for shipping from here: what "shipped in time" counts from.
+    ...(rule.to === 'paid' ? { paidAt: at } : {}),
+    ...(rule.to === 'sending' ? { shippedAt: at } : {}),
     ...(extra.freightNo !== undefined ? { freightNo: extra.freightNo } : {}),
     ...(extra.freightSnap ? { freightSnap: JSON.stringify(extra.freightSnap) } : {}),
   }
@@ -248,6 +253,7 @@ export async function moveOrder(
       const now = (await orderById(trx, o.id)) ?? o
       throw conflict(refusal(now, rule))
     }
+    await recordMove(trx, deps, o, rule, at)
     const other = rule.by === 'buyer' ? o.sellerId : o.buyerId
     await sendMessage(trx, {
       memberId: other,
@@ -256,6 +262,28 @@ export async function moveOrder(
       redirectUrl: orderPageFor(o, other),
     })
   })
+}
+
+/** What a move counts in the parties' records: a shipment (in time or not), a completed order. */
+async function recordMove(
+  trx: Conn,
+  deps: Deps,
+  o: Order,
+  rule: MoveRule,
+  at: number,
+): Promise<void> {
+  if (rule.to === 'sending' && o.paidAt !== null) {
+    const figures: Counted[] = ['ordersShipped']
+    if (shippedInTime(Number(o.paidAt), at, deps.config.track.onTimeDays)) {
+      figures.push('ordersOnTime')
+    }
+    await countInRecord(trx, o.sellerId, figures)
+  }
+  // The goods arrived: done for both sides, whatever instalments are still to pay.
+  if (rule.from === 'sending' && (rule.to === 'closed' || rule.to === 'received')) {
+    await countInRecord(trx, o.buyerId, ['ordersCompleted'])
+    await countInRecord(trx, o.sellerId, ['ordersCompleted'])
+  }
 }
 
 /** The delivery record keeps the order's own contact; the courier company comes from the seller. */

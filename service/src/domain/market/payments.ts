@@ -169,7 +169,7 @@ export async function applyPaidNotice(
     if (p.instalment === 0) {
       const done = await trx
         .updateTable('orders')
-        .set({ status: 'paid', updatedAt: now })
+        .set({ status: 'paid', paidAt: now, updatedAt: now })
         .where('id', '=', o.id)
         .where('status', '=', 'unpaid')
         .where('isInstalment', '=', 0)

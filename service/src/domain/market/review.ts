@@ -4,6 +4,8 @@ import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Supply, Wantbuy } from '../../db/tables/market.ts'
 import { invalid, conflict, notFound } from '../errors.ts'
+import { queueFanout } from '../leads/fanout.ts'
+import { countInRecord } from '../leads/track-record.ts'
 import { sendMessage } from '../messages.ts'
 import { moveListed } from './listing-moves.ts'
 import type { ListedState, ListName } from './lists.ts'
@@ -110,7 +112,12 @@ async function decide<Row extends SearchRow & { publishId: number }>(
     const row = await r.read(trx, id)
     if (!row) throw notFound(`${r.noun} ${id} 不存在`)
     if (Number(done.numAffectedRows ?? 0) !== 1) throw conflict(`${r.noun} ${id} 不在待审核状态`)
-    if (decision.approve) await moveListed(trx, list, row, null, r.listed(row))
+    if (decision.approve) {
+      await moveListed(trx, list, row, null, r.listed(row))
+      // Subscribers are told after this commits, in batches of their own.
+      await queueFanout(trx, list, row.id, row.publishId)
+      if (list === 'wantbuy') await countInRecord(trx, row.publishId, ['wantbuysPublished'])
+    }
     const name = r.nameOf(row)
     await sendMessage(trx, {
       memberId: row.publishId,

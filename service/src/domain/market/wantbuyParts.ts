@@ -5,6 +5,7 @@ import { jsonArrayFrom } from 'kysely/helpers/postgres'
 import { isPostgres, type Db } from '../../db/connection.ts'
 import { batchedReads } from '../../db/batched-reads.ts'
 import { compiledNamed, compiledOnce } from '../../db/compiled.ts'
+import type { TrackRecordRow } from '../../db/tables/leads.ts'
 import type { Offer, Wantbuy, WantbuyLine } from '../../db/tables/market.ts'
 import { oneOf } from './sql.ts'
 import type { OfferView } from './offer-view.ts'
@@ -14,6 +15,8 @@ export interface WantbuyParts {
   w: Wantbuy
   lines: WantbuyLine[]
   views: OfferView[]
+  /** The kept track records of its publisher and sellers (none for a member without one). */
+  records: Map<number, TrackRecordRow>
 }
 
 type OfferRow = Offer & { nickName: string; headImg: string }
@@ -128,6 +131,18 @@ const viewsOf = (offers: OfferRow[]): OfferView[] =>
   offers.map(({ nickName, headImg, ...offer }) => ({ offer, seller: { nickName, headImg } }))
 
 export async function wantbuyParts(db: Db, id: number): Promise<WantbuyParts | null> {
+  const parts = await wantbuyRows(db, id)
+  if (!parts) return null
+  const ids = [parts.w.publishId, ...parts.views.map((v) => v.offer.sellerId)]
+  const rows = await db
+    .selectFrom('trackRecords')
+    .selectAll()
+    .where('memberId', 'in', ids)
+    .execute()
+  return { ...parts, records: new Map(rows.map((r) => [r.memberId, r])) }
+}
+
+async function wantbuyRows(db: Db, id: number): Promise<Omit<WantbuyParts, 'records'> | null> {
   if (isPostgres(db)) {
     const row = await wantbuyWithAll(db, id)
     if (!row) return null

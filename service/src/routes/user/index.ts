@@ -4,6 +4,7 @@ import { requireMember } from '../../http/auth.ts'
 import { acceptEmptyJson } from '../../http/json-body.ts'
 import { bookmarkRoutes } from './bookmarks.ts'
 import { loginRoutes } from './login.ts'
+import { materialSubscriptionRoutes } from './material-subscriptions.ts'
 import { messageRoutes } from './messages.ts'
 import { profileRoutes } from './profile.ts'
 import { verificationRoutes } from './verification.ts'
@@ -21,5 +22,6 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     await member.register(verificationRoutes)
     await member.register(bookmarkRoutes)
     await member.register(messageRoutes)
+    await member.register(materialSubscriptionRoutes)
   })
 }

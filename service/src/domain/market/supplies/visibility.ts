@@ -6,6 +6,7 @@ import type { Supply } from '../../../db/tables/market.ts'
 import { favoriteIdsOf, subscribeIdsOf } from '../../accounts/bookmarks.ts'
 import { STATUS_APPROVED } from '../../accounts/verification.ts'
 import { notFound } from '../../errors.ts'
+import { recordLines } from '../../leads/track-record.ts'
 import type { Deps } from '../deps.ts'
 import { REVIEW_APPROVED } from '../review-state.ts'
 import { supplyRecords } from './records.ts'
@@ -27,7 +28,7 @@ export async function supplyInfo(
   const s = await supplyById(deps.db, id)
   const viewerId = viewer?.id ?? null
   if (!visible(s, viewerId)) throw notFound('供应信息不存在')
-  const [[record], business, favourites, follows] = await Promise.all([
+  const [[record], business, favourites, follows, records] = await Promise.all([
     supplyRecords(deps, [s]),
     deps.db
       .selectFrom('businessAuths')
@@ -39,6 +40,7 @@ export async function supplyInfo(
     viewer
       ? subscribeIdsOf(deps.db, viewer.id, 'SELLER', [s.publishId])
       : new Map<number, number>(),
+    recordLines(deps.db, deps.config.track, [s.publishId]),
   ])
   return {
     ...record,
@@ -46,5 +48,6 @@ export async function supplyInfo(
     ...(s.publishId === viewerId ? { remark: s.remark } : {}),
     isFavorite: favourites.get(s.id) ?? 0,
     isSubscribe: follows.get(s.publishId) ?? 0,
+    sellerRecord: records.get(s.publishId),
   }
 }

@@ -1,4 +1,4 @@
-import type { InstalmentEntry, MaterialLine, OfferRecord } from '@vasko/types'
+import type { InstalmentEntry, MaterialLine, OfferRecord, TrackRecordLine } from '@vasko/types'
 import type { Config } from '../../../config.ts'
 import type { Wantbuy } from '../../../db/tables/market.ts'
 import { presentAddress } from '../../files/addresses.ts'
@@ -16,6 +16,7 @@ export function offerRecord(
   view: OfferView,
   viewerId: number | null,
   w: Wantbuy,
+  sellerRecord?: TrackRecordLine,
 ): OfferRecord {
   const { offer, seller } = view
   const isPublish = viewerId !== null && viewerId === w.publishId ? 1 : 0
@@ -27,7 +28,9 @@ export function offerRecord(
     userInfo: { headImg: presentAddress(config, seller.headImg), nickName: seller.nickName },
     isPublish,
   }
-  if (!isPublish && viewerId !== offer.sellerId) return base
+  // Last, where the answer's schema has it.
+  const record = sellerRecord ? { sellerRecord } : {}
+  if (!isPublish && viewerId !== offer.sellerId) return { ...base, ...record }
   const contract = parseJson<{ fileUrl?: string }>(offer.contract, {})
   return {
     ...base,
@@ -45,5 +48,6 @@ export function offerRecord(
         .map((a) => presentAddress(config, a))
         .join(','),
     },
+    ...record,
   }
 }

@@ -2,6 +2,7 @@
 import type { WantbuyRecord } from '@vasko/types'
 import type { Config } from '../../../config.ts'
 import { notFound } from '../../errors.ts'
+import { lineOf } from '../../leads/track-record.ts'
 import { presentAddress } from '../../files/addresses.ts'
 import { REVIEW_APPROVED } from '../review-state.ts'
 import { parseJson } from '../terms.ts'
@@ -32,6 +33,7 @@ export function wantbuyRecordFor(
     throw notFound('求购信息不存在')
   }
   const { w, lines, views } = parts
+  const recordOf = (memberId: number) => lineOf(config.track, memberId, parts.records.get(memberId))
   const selected = views.find((v) => v.offer.status === 1)
   const seesContact = isPublisher || (viewerId !== null && selected?.offer.sellerId === viewerId)
   const own = viewerId === null ? undefined : views.find((v) => v.offer.sellerId === viewerId)
@@ -55,10 +57,11 @@ export function wantbuyRecordFor(
       presentAddress(config, a),
     ),
     isPublish: isPublisher ? (1 as const) : (0 as const),
-    offerInfo: own ? offerRecord(config, own, viewerId, w) : null,
-    offerList: views.map((v) => offerRecord(config, v, viewerId, w)),
+    offerInfo: own ? offerRecord(config, own, viewerId, w, recordOf(own.offer.sellerId)) : null,
+    offerList: views.map((v) => offerRecord(config, v, viewerId, w, recordOf(v.offer.sellerId))),
   })
   if (isPublisher) record.remark = w.remark
   if (seesContact) record.addressSnap = parseJson<AddressSnap | null>(w.addressSnap, null)
+  record.buyerRecord = recordOf(w.publishId)
   return record
 }
