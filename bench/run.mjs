@@ -379,6 +379,15 @@ async function main() {
   } finally {
     await stopServer()
   }
+  // On a data folder and a service of its own: 10,000 subscribers of one material.
+  const leadsOut = path.join(work, 'leads.json')
+  await step(
+    'approving wantbuys with and without 10,000 subscribers',
+    process.execPath,
+    [...tsx, path.join(here, 'leads.ts'), '--out', leadsOut],
+    { timeout: 4 * MINUTE },
+  )
+  readFigures(leadsOut, 'leads: approval with subscribers')
 
   const report = {
     date: new Date().toISOString(),

@@ -244,6 +244,56 @@ describe.skipIf(!onPostgres)('two service hosts on one database', () => {
   )
 
   it(
+    'a wantbuy approved from the command line is told to each subscriber once, whichever host takes it',
+    async () => {
+      const buyer = await member(h)
+      const [drugId] = await medicines(h, ['当归'])
+      const subscribers = await Promise.all(Array.from({ length: 60 }, () => member(h)))
+      await h.db
+        .insertInto('materialSubscriptions')
+        .values(
+          subscribers.map((m) => ({
+            memberId: m.id,
+            kind: 'wantbuy',
+            drugId,
+            provinces: '',
+            createdAt: Date.now(),
+          })),
+        )
+        .execute()
+      const added = await api(h.a, 'POST', '/want-buy/add', buyer.token, wantbuyBody([drugId]))
+      const wantbuyId = added.body.data as number
+      // Neither host is told of it: both look for jobs, and one of them takes it.
+      await operator(h, 'review', 'wantbuy', String(wantbuyId), 'approve')
+      await expect
+        .poll(
+          async () =>
+            (
+              await h.db
+                .selectFrom('leadJobs')
+                .select('doneAt')
+                .where('listingId', '=', wantbuyId)
+                .executeTakeFirstOrThrow()
+            ).doneAt,
+          { timeout: 30_000 },
+        )
+        .not.toBeNull()
+      const told = await h.db
+        .selectFrom('messages')
+        .select(['memberId', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('redirectUrl', '=', `/pages/tender/detail/index?id=${wantbuyId}`)
+        .where('template', '=', 1)
+        .groupBy('memberId')
+        .execute()
+      expect(told.map((t) => t.memberId).sort((x, y) => x - y)).toEqual(
+        subscribers.map((m) => m.id).sort((x, y) => x - y),
+      )
+      expect(told.every((t) => Number(t.n) === 1)).toBe(true)
+    },
+    CASE_MS,
+  )
+
+  it(
     'an image uploaded through one host is served by the other, its renditions too',
     async () => {
       const token = await registered(h.a, '13700000002')

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { addFavorite, addSubscribe } from '../../src/domain/accounts/bookmarks.ts'
 import { creditCodeCheckChar, idCardCheckChar } from '../../src/domain/accounts/identity.ts'
 import { memberById } from '../../src/domain/accounts/members.ts'
+import { addSubscription } from '../../src/domain/leads/subscriptions.ts'
 import { submitBusiness, submitRealName } from '../../src/domain/accounts/verification.ts'
 import { signPrivateAddress } from '../../src/domain/files/addresses.ts'
 import { storeImage } from '../../src/domain/files/storage.ts'
@@ -587,6 +588,68 @@ const mobileRows: Row[] = [
         request: sameFor({ method: 'DELETE', url: `${M}/user/subscribe/cancel/id/${id}` }),
       }
     },
+  },
+  {
+    route: `GET ${M}/user/material-subscriptions`,
+    expect: OWN,
+    setup: async () => {
+      const owner = await member(app)
+      const [drug] = await medicines(app, [`私有药${owner.id}`])
+      await addSubscription(app.db, owner.id, { kind: 'wantbuy', drugId: drug })
+      return {
+        owner,
+        request: sameFor({ method: 'GET', url: `${M}/user/material-subscriptions` }),
+        secrets: [`私有药${owner.id}`],
+      }
+    },
+  },
+  {
+    route: `POST ${M}/user/material-subscriptions/add`,
+    expect: OWN,
+    setup: async () => ({
+      owner: await member(app),
+      request: sameFor({
+        method: 'POST',
+        url: `${M}/user/material-subscriptions/add`,
+        json: { kind: 'supply', drugId },
+      }),
+    }),
+  },
+  {
+    route: `POST ${M}/user/material-subscriptions/remove`,
+    expect: OWNER_ONLY_404,
+    setup: async () => {
+      const owner = await member(app)
+      const { id } = await addSubscription(app.db, owner.id, { kind: 'wantbuy', drugId })
+      return {
+        owner,
+        request: sameFor({
+          method: 'POST',
+          url: `${M}/user/material-subscriptions/remove`,
+          json: { id },
+        }),
+      }
+    },
+  },
+  {
+    route: `POST ${M}/user/material-subscriptions/pause`,
+    expect: OWN,
+    setup: async () => ({
+      owner: await member(app),
+      request: sameFor({
+        method: 'POST',
+        url: `${M}/user/material-subscriptions/pause`,
+        json: { paused: true },
+      }),
+    }),
+  },
+  {
+    route: `GET ${M}/track-record`,
+    expect: PUBLIC,
+    setup: async () => ({
+      owner: seller,
+      request: sameFor({ method: 'GET', url: `${M}/track-record?memberId=${seller.id}` }),
+    }),
   },
   {
     route: `GET ${M}/user/message/info/:id`,

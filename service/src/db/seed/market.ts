@@ -1,4 +1,5 @@
 import { loadConfig, type Config } from '../../config.ts'
+import { recountRecords } from '../../domain/leads/track-record.ts'
 import { recountMarket } from '../../domain/market/listing-moves.ts'
 import { addOffer, selectOffer } from '../../domain/market/offers.ts'
 import { moveOrder } from '../../domain/market/orders.ts'
@@ -521,4 +522,6 @@ export async function seedMarket(db: Db, config: Config = loadConfig({})): Promi
   }
   // Recommendation and some sale states were set by hand above.
   await recountMarket(db)
+  // So were some order states, and the verifications the accounts seed wrote.
+  await recountRecords(db, config.track)
 }

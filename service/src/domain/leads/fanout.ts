@@ -45,12 +45,16 @@ export async function queueFanout(
     .values({ kind, listingId, publisherId, createdAt: Date.now() })
     .onConflict((oc) => oc.columns(['kind', 'listingId']).doNothing())
     .execute()
+}
+
+/** Wakes this process's runner for a job just committed (others find it on their next look). */
+export function fanoutQueued(): void {
   for (const listener of queuedListeners) listener()
 }
 
 const queuedListeners = new Set<() => void>()
 
-/** Told when a job is queued in this process (it may still be rolled back: look, don't trust). */
+/** Told when a job was committed in this process. */
 export function onFanoutQueued(listener: () => void): () => void {
   queuedListeners.add(listener)
   return () => queuedListeners.delete(listener)

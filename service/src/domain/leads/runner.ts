@@ -32,11 +32,8 @@ export function startFanoutRunner(db: Db, settings: FanoutSettings, log: Log): F
       wake = done
     })
   const stopListening = onFanoutQueued(() => {
-    // The job is written in a transaction that has not yet committed: look just after.
-    setImmediate(() => {
-      queued = true
-      wake?.()
-    })
+    queued = true
+    wake?.()
   })
 
   const loop = async () => {

@@ -4,7 +4,7 @@ import type { Db } from '../../db/connection.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Supply, Wantbuy } from '../../db/tables/market.ts'
 import { invalid, conflict, notFound } from '../errors.ts'
-import { queueFanout } from '../leads/fanout.ts'
+import { fanoutQueued, queueFanout } from '../leads/fanout.ts'
 import { countInRecord } from '../leads/track-record.ts'
 import { sendMessage } from '../messages.ts'
 import { moveListed } from './listing-moves.ts'
@@ -128,6 +128,7 @@ async function decide<Row extends SearchRow & { publishId: number }>(
       redirectUrl: r.page(row.id),
     })
   })
+  if (decision.approve) fanoutQueued()
 }
 
 /** Records whether the wantbuy's deposit is paid; answers false when it already was so. */

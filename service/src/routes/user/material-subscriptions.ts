@@ -37,8 +37,9 @@ const AddBody = Type.Object(
         title: '省份',
       }),
     ),
+    // 0 passes here and is refused by the rule: the validator would coerce a refused 0 to null.
     minKilograms: Type.Optional(
-      Nullable(Type.Number({ exclusiveMinimum: 0, maximum: 1e9, title: '最少数量' })),
+      Nullable(Type.Number({ minimum: 0, maximum: 1e9, title: '最少数量' })),
     ),
   },
   { additionalProperties: false },

@@ -81,23 +81,23 @@ describe('who is told of an approved wantbuy', () => {
     })
 
   it.each([
-    ['a material of the wantbuy', () => ({ drugId: huangqi }), true],
-    ['a material it does not hold', () => ({ drugId: gancao }), false],
-    ['its delivery province', () => ({ drugId: huangqi, provinces: ['34', '11'] }), true],
-    ['other provinces only', () => ({ drugId: huangqi, provinces: ['11'] }), false],
+    ['a material of the wantbuy', true, () => ({ drugId: huangqi })],
+    ['a material it does not hold', false, () => ({ drugId: gancao })],
+    ['its delivery province', true, () => ({ drugId: huangqi, provinces: ['34', '11'] })],
+    ['other provinces only', false, () => ({ drugId: huangqi, provinces: ['11'] })],
     [
       'at most its kilograms (500 斤 is 250 kg)',
-      () => ({ drugId: huangqi, minKilograms: 250 }),
       true,
+      () => ({ drugId: huangqi, minKilograms: 250 }),
     ],
-    ['more than its kilograms', () => ({ drugId: huangqi, minKilograms: 251 }), false],
+    ['more than its kilograms', false, () => ({ drugId: huangqi, minKilograms: 251 })],
     [
       'tonnes in kilograms (2 吨 is 2000 kg)',
-      () => ({ drugId: danggui, minKilograms: 2000 }),
       true,
+      () => ({ drugId: danggui, minKilograms: 2000 }),
     ],
-    ['a supply subscription of its material', () => ({ kind: 'supply', drugId: huangqi }), false],
-  ])('a subscription to %s: told %s', async (_name, limits, told) => {
+    ['a supply subscription of its material', false, () => ({ kind: 'supply', drugId: huangqi })],
+  ])('a subscription to %s: told %s', async (_name, told, limits) => {
     const seller = await member(t.app)
     await subscribe(seller, { kind: 'wantbuy', ...limits() })
     const id = await approvedWantbuy(t.app, buyer, body())

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reviewRealName } from '../../../src/domain/accounts/review.ts'
-import { recountRecords } from '../../../src/domain/leads/track-record.ts'
-import { build, type TestApp } from '../../helpers.ts'
+import '../../../src/cli/commands/market.ts'
+import { build, runOperator, type TestApp } from '../../helpers.ts'
 import {
   approvedSupply,
   approvedWantbuy,
@@ -178,11 +178,12 @@ describe('track records', () => {
     })
   })
 
-  it('rebuilt from the rows by the recount come out the same as kept', async () => {
+  it('rebuilt from the rows by `recount records` come out the same as kept', async () => {
     const rows = () => t.app.db.selectFrom('trackRecords').selectAll().orderBy('memberId').execute()
     const kept = await rows()
     await t.app.db.deleteFrom('trackRecords').execute()
-    expect(await recountRecords(t.app.db, { onTimeDays: 3, minOrders: 3 })).toBe(kept.length)
+    const res = await runOperator(t, 'recount', 'records')
+    expect(res).toMatchObject({ code: 0, out: `已按数据重算会员成交记录：${kept.length} 位会员` })
     expect(await rows()).toEqual(kept)
   })
 
