@@ -46,7 +46,8 @@ const DONE = new Set([InstallState.COMPLETED, InstallState.CANCELED, InstallStat
 async function googleScannerReady(): Promise<boolean> {
   const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
   if (available) return true
-  showLoading({ title: '正在准备扫码组件', mask: true })
+  // Not masked: should Google never report, the app stays usable.
+  showLoading({ title: '正在准备扫码组件', mask: false })
   try {
     const ended = new Promise<InstallState>((resolve) => {
       const listening = BarcodeScanner.addListener(
