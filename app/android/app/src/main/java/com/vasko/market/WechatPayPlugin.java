@@ -2,6 +2,8 @@ package com.vasko.market;
 
 import android.content.Context;
 import android.content.SharedPreferences;
+import android.os.Handler;
+import android.os.Looper;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -24,6 +26,9 @@ public class WechatPayPlugin extends Plugin {
     private static final String PREFERENCES = "wechat_pay";
     private static final String APP_ID = "appId";
     private static final String[] ORDER_FIELDS = { "partnerid", "prepayid", "package", "noncestr", "timestamp", "sign" };
+
+    // How long the app waits, once back from WeChat, for an answer WeChat may not send.
+    private static final long ANSWER_WAIT_MS = 2000;
 
     // One payment at a time: WeChat answers the last request it was sent.
     private static PluginCall pending;
@@ -69,6 +74,18 @@ public class WechatPayPlugin extends Plugin {
         }
     }
 
+    @Override
+    protected void handleOnResume() {
+        super.handleOnResume();
+        PluginCall waiting = peekPending();
+        if (waiting == null) return;
+        // WeChat answers through its entry activity before the app comes back. Back without an
+        // answer (the payer left WeChat another way), the screen must not wait for ever.
+        new Handler(Looper.getMainLooper()).postDelayed(() -> {
+            if (takePendingIf(waiting)) waiting.reject("未收到微信支付结果，请稍后在订单中查看", FAILED);
+        }, ANSWER_WAIT_MS);
+    }
+
     /** The app id of the last payment, for the entry activity WeChat starts, perhaps in a new process. */
     public static String lastAppId(Context context) {
         return preferences(context).getString(APP_ID, null);
@@ -90,6 +107,16 @@ public class WechatPayPlugin extends Plugin {
         PluginCall previous = pending;
         pending = next;
         return previous;
+    }
+
+    private static synchronized PluginCall peekPending() {
+        return pending;
+    }
+
+    private static synchronized boolean takePendingIf(PluginCall call) {
+        if (pending != call) return false;
+        pending = null;
+        return true;
     }
 
     private static SharedPreferences preferences(Context context) {
