@@ -20,9 +20,10 @@ const config: CapacitorConfig = {
     ...(service.cleartext && { allowMixedContent: true }),
   },
   plugins: {
-    // Hidden by the app once its first screen has drawn, not on a timer.
+    // Hidden by the app once its first screen has drawn; the time is only a bound for an app that
+    // never draws, which then shows the page's own launch view.
     SplashScreen: {
-      launchAutoHide: false,
+      launchShowDuration: 10000,
       backgroundColor: '#17734f',
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',
