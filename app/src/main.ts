@@ -17,6 +17,7 @@ import { openInAppLinks } from '@/shell/inAppLinks'
 import { shellKit } from '@/shell/kit'
 import { LATER_STYLES, stylesReady } from '@/shell/styles'
 import { controlSwipeBack } from '@/shell/swipeBack'
+import { nativeShellReady, prepareNativeShell } from '@/shell/nativeShell'
 import { watchNetwork } from '@/shell/networkWatcher'
 import { keepPagesBeneathVisible } from '@/shell/transparentScreens'
 import { installFilters } from '@/utils/filters'
@@ -24,6 +25,8 @@ import { whenIdle } from '@/utils/idle'
 import { installStore } from '@/store'
 
 const app = createApp(App)
+// In a native shell, the phone's kept storage first (the login among it); null in a browser.
+const storageReady = prepareNativeShell()
 // 1. view filters
 installFilters(app)
 // 2. the shared store
@@ -32,7 +35,8 @@ installStore(app)
 // restored, and for the code of the cards they fill.
 const homeLaunch = HOME_LAUNCH_PATHS.includes(location.pathname)
 if (homeLaunch) {
-  prefetchHome()
+  if (storageReady) void storageReady.then(prefetchHome)
+  else prefetchHome()
   void loadRecommendations().catch(() => undefined)
 }
 // 3. plug-ins: the UI kit, then ours ($noNetwork, deep copy, route back)
@@ -53,8 +57,9 @@ const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0))
 const styles = homeLaunch
   ? stylesReady()
   : Promise.all([stylesReady(), stylesReady(document, LATER_STYLES)])
-void Promise.all([router.isReady(), styles, nextTurn()]).then(() => {
+void Promise.all([router.isReady(), styles, nextTurn(), storageReady]).then(() => {
   app.mount('#app')
+  nativeShellReady(router)
   // 5. the network watcher, for the life of the app, once the first screen is drawn
   void whenIdle().then(watchNetwork)
   void whenIdle().then(preloadFeedback)

@@ -2,55 +2,49 @@
 // file as a data address and exporting a canvas. A "local path" here is a blob: address of the
 // file in memory (the browser has no file system of ours); uploads and <img> take it as it is.
 import { modalController, type ModalOptions } from '@ionic/vue'
+import {
+  CHOOSE_CANCELLED,
+  CHOOSE_FILE_ERROR,
+  CHOOSE_UNAVAILABLE,
+  COMPRESSED_QUALITY,
+  COMPRESSED_SIDE,
+  ImageChooseError,
+  type ChooseImageOptions,
+  type ChooseImageResult,
+} from '@/platform/imageChoice'
 import { loadImage } from '@/platform/loadImage'
+import { isNativeApp } from '@/platform/runtime'
 
-/** The user closed the chooser without a choice. */
-export const CHOOSE_CANCELLED = 1
-/** The chooser could not be opened (no user gesture to open it from). */
-export const CHOOSE_UNAVAILABLE = 2
-/** The chosen file is not an image the app can read. */
-export const CHOOSE_FILE_ERROR = 3
-
-export class ImageChooseError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'ImageChooseError'
-  }
-}
-
-export type SizeType = 'original' | 'compressed'
-export type SourceType = 'album' | 'camera'
-
-export interface ChooseImageOptions {
-  count?: number
-  /** With 'original' among them the files are kept as chosen. */
-  sizeType?: SizeType[]
-  sourceType?: SourceType[]
-}
-
-export interface ChooseImageResult {
-  tempFilePaths: string[]
-  tempFiles: Blob[]
-}
-
-/** Longest side of a compressed choice, and its JPEG quality. */
-const COMPRESSED_SIDE = 1600
-const COMPRESSED_QUALITY = 80
+export {
+  CHOOSE_CANCELLED,
+  CHOOSE_FILE_ERROR,
+  CHOOSE_UNAVAILABLE,
+  ImageChooseError,
+  type ChooseImageOptions,
+  type ChooseImageResult,
+  type SizeType,
+  type SourceType,
+} from '@/platform/imageChoice'
 
 // The chooser asked for last; an earlier one that never reported back is dropped, not settled,
 // so that its caller does not mistake it for a cancelled choice.
 let chooserTurn = 0
 
-/** Opens the phone's image chooser (album or camera). Rejects with an `ImageChooseError`. */
+/**
+ * Opens the image chooser (album or camera): the phone's own in a native build, a file chooser in
+ * a browser. Rejects with an `ImageChooseError`.
+ */
 export function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const {
     count = 9,
     sizeType = ['original', 'compressed'],
     sourceType = ['album', 'camera'],
   } = options
+  if (isNativeApp()) {
+    return import('@/platform/native/camera').then(({ chooseWithCamera }) =>
+      chooseWithCamera({ count, sizeType, sourceType }),
+    )
+  }
   // Browsers open a file chooser only in answer to a tap.
   if (navigator.userActivation && !navigator.userActivation.isActive) {
     return Promise.reject(new ImageChooseError(CHOOSE_UNAVAILABLE, '请点击后重新选择图片'))

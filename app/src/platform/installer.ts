@@ -3,6 +3,7 @@
 // update only when it carries the app's own signature; a browser has no installer, so it offers
 // the package to the user as a download.
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { isNativeApp } from '@/platform/runtime'
 
 export interface InstallPackage {
   file: Blob
@@ -54,7 +55,7 @@ function offerAsDownload({ tempFilePath, fileName }: InstallPackage): void {
 
 /** Resolves once the package is handed over; rejects with an `InstallError`. */
 export async function installPackage(pkg: InstallPackage): Promise<void> {
-  if (!Capacitor.isNativePlatform()) {
+  if (!isNativeApp()) {
     offerAsDownload(pkg)
     return
   }

@@ -1,8 +1,8 @@
 // In-app payment with the provider "wxpay" (WeChat Pay). The service prepares a payment order;
 // this module hands it over and reports how it ended.
 //
-// A native build passes the order to the WeChat SDK through the "WechatPay" plugin. That plugin
-// is not part of this repository: a native build without it refuses every payment. In a browser
+// A native build passes the order to the WeChat SDK through our "WechatPay" plugin (its Android
+// side is in app/android; a shell without it, iOS today, refuses every payment). In a browser
 // (and the embedded demo) the service's sandbox stands in for the WeChat app: a sheet offers to
 // pay or to cancel, and the sandbox route answers as the payment app would, notifying the service
 // of a payment exactly as WeChat Pay does.
@@ -10,6 +10,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { actionSheetController } from '@ionic/core/components'
 import type { AppPaymentOrder } from '@vasko/types'
 import { NETWORK_TIMEOUT, SERVICE_URL_V1 } from '@/config'
+import { isNativeApp } from '@/platform/runtime'
 
 /** How a payment failed; the record a failed payment rejects with. */
 export interface PaymentFailure {
@@ -42,11 +43,11 @@ export async function requestPayment({
   if (!orderInfo || typeof orderInfo.prepayid !== 'string' || orderInfo.prepayid === '') {
     throw failure(PAYMENT_FAILED, '支付单无效')
   }
-  if (Capacitor.isNativePlatform()) return payWithWechat(orderInfo)
+  if (isNativeApp()) return payWithWechat(orderInfo)
   return payInSandbox(orderInfo)
 }
 
-// ---- native: the WeChat SDK (the plugin is not built here) ----
+// ---- native: the WeChat SDK ----
 
 interface WechatPayPlugin {
   /** Sends the SDK's PayReq; rejects with the SDK's `BaseResp.errCode` as `code`. */

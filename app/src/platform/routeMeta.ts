@@ -21,5 +21,7 @@ declare module 'vue-router' {
      * included, leads to the home tab.
      */
     flowEnd?: boolean
+    /** A dark top under the status bar, whose text is then light. */
+    lightStatusBar?: boolean
   }
 }

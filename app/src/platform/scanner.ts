@@ -1,7 +1,8 @@
-// The code scanner: QR codes and bar codes read from the camera (ZXing in the web view, on the
-// phone as in a browser). The camera view opens full screen; the first code read closes it.
+// The code scanner: QR codes and bar codes read from the camera. In a browser ZXing reads them
+// in a full-screen camera view of ours, which the first code read closes; the Android and iOS
+// shells open ML Kit's own scanner screen instead.
 import { modalController, type ModalOptions } from '@ionic/vue'
-
+import { isNativeApp } from '@/platform/runtime'
 import {
   SCAN_CANCELLED,
   SCAN_NO_CAMERA,
@@ -26,6 +27,10 @@ type Outcome = { ok: true; value: ScanResult } | { ok: false; error: ScanError }
 export async function scanCode({
   scanType = ['qrCode', 'barCode'],
 }: ScanCodeOptions = {}): Promise<ScanResult> {
+  if (isNativeApp()) {
+    const { scanWithMlKit } = await import('@/platform/native/scanner')
+    return scanWithMlKit([...scanType])
+  }
   const { default: ScannerView } = await import('@/platform/ScannerView.vue')
   // Set by the view's callbacks; a dismissal without either (the back key) stays a cancel.
   const ended: { outcome: Outcome } = {

@@ -29,6 +29,7 @@ function screenRoute(screen: Screen, path: string, isTab: boolean): RouteRecordR
       transparent: screen.transparent,
       swipeBack: screen.swipeBack,
       flowEnd: screen.flowEnd,
+      lightStatusBar: screen.lightStatusBar,
     },
   }
 }

@@ -33,6 +33,8 @@ export interface Screen {
   swipeBack?: false
   /** Ends a flow: back, by any way, leads to the home tab and not into the spent flow. */
   flowEnd?: true
+  /** Its top is dark: the status bar's text is light. */
+  lightStatusBar?: true
   /** Where the component is not at its address under src/pages. */
   component?: Component | ComponentLoader
 }
@@ -69,11 +71,12 @@ export const SCREENS: readonly Screen[] = [
   { address: '/pages/tabbar/mall/index', overlay: true },
   { address: '/pages/tender/release/index', title: '发布求购' },
   { address: '/pages/tender/search/index', overlay: true },
-  { address: '/pages/tender/deposit/index', overlay: true },
+  { address: '/pages/tender/deposit/index', overlay: true, lightStatusBar: true },
   // Its back leads home; the edge swipe would lead into the finished release flow.
   {
     address: '/pages/tender/depositSuccess/index',
     overlay: true,
+    lightStatusBar: true,
     swipeBack: false,
     flowEnd: true,
   },
@@ -88,14 +91,20 @@ export const SCREENS: readonly Screen[] = [
   { address: '/pages/user/login/index', transition: 'slide-up', transparent: true },
   { address: '/pages/user/register/index', transition: 'slide-up', transparent: true },
   { address: '/pages/user/info/edit/index', title: '编辑资料' },
-  { address: '/pages/user/userAuth/index', overlay: true },
-  { address: '/pages/user/enterpriseAuth/index', overlay: true },
+  { address: '/pages/user/userAuth/index', overlay: true, lightStatusBar: true },
+  { address: '/pages/user/enterpriseAuth/index', overlay: true, lightStatusBar: true },
   { address: '/pages/user/concern/index', title: '我的关注' },
-  { address: '/pages/user/tender/index', overlay: true },
-  { address: '/pages/user/supply/index', overlay: true },
+  { address: '/pages/user/tender/index', overlay: true, lightStatusBar: true },
+  { address: '/pages/user/supply/index', overlay: true, lightStatusBar: true },
   { address: '/pages/user/leads/index', title: '我的订阅' },
   { address: '/pages/user/record/index', title: '商户档案' },
-  { address: '/pages/user/avatar/index', title: '头像裁剪', transition: 'fade' },
+  // Its title bar is black: dark status-bar text would not be seen on it.
+  {
+    address: '/pages/user/avatar/index',
+    title: '头像裁剪',
+    transition: 'fade',
+    lightStatusBar: true,
+  },
   { address: '/pages/message/list/index', title: '我的消息' },
   { address: '/pages/message/info/index', title: '消息详情' },
   { address: '/pages/news/list/index', title: '新闻列表' },

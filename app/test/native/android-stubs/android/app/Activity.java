@@ -1,0 +1,1 @@
+package android.app; import android.content.*; import android.os.Bundle; public class Activity extends ContextStub { protected void onCreate(Bundle b) {} protected void onNewIntent(Intent i) {} public Intent getIntent() { return null; } public void setIntent(Intent i) {} public void finish() {} }

@@ -1,0 +1,1 @@
+package android.content.pm; public class SigningInfo { public Signature[] getApkContentsSigners() { return null; } }

@@ -1,0 +1,1 @@
+package android.util; public class Base64 { public static final int DEFAULT = 0; public static byte[] decode(String s, int f) { return null; } }

@@ -1,0 +1,1 @@
+package com.getcapacitor; import android.content.Context; public class Plugin { protected void handleOnResume() {} public Context getContext() { return null; } public Bridge getBridge() { return null; } public PluginConfig getConfig() { return null; } }

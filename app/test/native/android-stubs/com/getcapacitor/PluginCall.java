@@ -1,0 +1,1 @@
+package com.getcapacitor; public class PluginCall { public String getString(String n) { return null; } public String getString(String n, String d) { return null; } public void resolve() {} public void reject(String m, String c, Exception e) {} public void reject(String m, String c) {} }

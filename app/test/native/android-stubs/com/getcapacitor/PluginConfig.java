@@ -1,0 +1,1 @@
+package com.getcapacitor; public class PluginConfig { public String getString(String k, String d) { return null; } }

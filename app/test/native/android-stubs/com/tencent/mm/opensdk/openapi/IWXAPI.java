@@ -1,0 +1,1 @@
+package com.tencent.mm.opensdk.openapi; import android.content.Intent; import com.tencent.mm.opensdk.modelbase.BaseReq; public interface IWXAPI { boolean registerApp(String a); boolean isWXAppInstalled(); boolean sendReq(BaseReq r); boolean handleIntent(Intent i, IWXAPIEventHandler h); }
