@@ -5,8 +5,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { openLoggedIn } from './support/account'
-import { contrastAndTargets, smallTargets, textFaults } from './support/layout'
-import { publishWantbuy } from './support/market'
+import { contrastAndTargets, fixedSizeTexts, smallTargets, textFaults } from './support/layout'
+import { publishSupply, publishWantbuy } from './support/market'
 import { makeOrder, verifiedMember, type Member } from './support/orders'
 import { operator } from './support/account'
 import { framesDrawn, topPage } from './support/screens'
@@ -21,6 +21,7 @@ interface People {
   seller: Member
   wantbuyId: number
   orderId: number
+  supplyId: number
 }
 
 interface Screen {
@@ -29,7 +30,7 @@ interface Screen {
   who: 'buyer' | 'seller' | null
   address: (people: People) => string
   /** A text the screen shows once its data has arrived. */
-  ready: (people: People) => string
+  ready: (people: People) => string | RegExp
 }
 
 const screens: Screen[] = [
@@ -70,6 +71,19 @@ const screens: Screen[] = [
     ready: () => '发布求购、让更多人看见',
   },
   {
+    // White title over the photo, on its scrim.
+    name: 'supply-detail',
+    who: 'buyer',
+    address: (p) => `/pages/supply/detail/index?id=${p.supplyId}`,
+    ready: () => '联系商家',
+  },
+  {
+    name: 'search',
+    who: 'buyer',
+    address: () => '/pages/search/list/index?type=wantbuy',
+    ready: () => /共查找到\d+条相关/,
+  },
+  {
     name: 'register',
     who: null,
     address: () => '/pages/user/register/index',
@@ -100,7 +114,9 @@ test.beforeAll(async ({ playwright }, testInfo) => {
   const wantbuyId = await publishWantbuy(request, buyer.token, WANTBUY)
   await operator('review', 'wantbuy', String(wantbuyId), 'approve')
   const orderId = await makeOrder(request, buyer, seller, { title: ORDER, instalments: 3 })
-  people = { buyer, seller, wantbuyId, orderId }
+  const supplyId = await publishSupply(request, seller.token)
+  await operator('review', 'supply', String(supplyId), 'approve')
+  people = { buyer, seller, wantbuyId, orderId, supplyId }
   await request.dispose()
 })
 
@@ -151,6 +167,8 @@ for (const size of sizes) {
         else await page.goto(screen.address(p))
         const view = topPage(page)
         await expect(view.getByText(screen.ready(p), { exact: true }).first()).toBeVisible()
+        // The screen's loading cover lifts a moment after its data.
+        await expect(view.getByRole('progressbar', { name: '加载中' })).toHaveCount(0)
         if (size.text) {
           await expect
             .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
@@ -178,6 +196,8 @@ for (const size of sizes) {
 
         const small = await smallTargets(view)
         console.log(`small targets ${screen.name} ${size.name}: ${JSON.stringify(small)}`)
+        // Every text follows the phone's text size, none is fixed in pixels.
+        expect(await fixedSizeTexts(view)).toEqual([])
         expect(await textFaults(page, [view])).toEqual([])
         // A finger-sized hit area for every control, at any text size.
         expect(small).toEqual([])

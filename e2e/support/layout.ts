@@ -276,3 +276,31 @@ export async function smallTargets(root: Locator, min = 44): Promise<SmallTarget
     return found
   }, min)
 }
+
+/**
+ * The texts on `root` whose size does not follow the root font size: the root's size is doubled
+ * for a moment and every text's computed size must double with it.
+ */
+export async function fixedSizeTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((rootEl) => {
+    const owners = new Set<Element>()
+    const walker = document.createTreeWalker(rootEl, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement
+      if (!(node as Text).data.trim() || !owner) continue
+      if (owner.checkVisibility({ visibilityProperty: true })) owners.add(owner)
+    }
+    const list = [...owners]
+    const html = document.documentElement
+    const before = list.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    const inline = html.style.fontSize
+    html.style.fontSize = `${parseFloat(getComputedStyle(html).fontSize) * 2}px`
+    const after = list.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    html.style.fontSize = inline
+    return list.flatMap((el, i) =>
+      Math.abs(after[i] / before[i] - 2) > 0.05
+        ? [`${(el.textContent ?? '').trim().slice(0, 20)} (${before[i]}px)`]
+        : [],
+    )
+  })
+}
