@@ -13,7 +13,7 @@ export function drugNames(
 }
 
 /** The grey of a card's foot line: its icons are drawn in it as images (see `LineIcon`). */
-export const VIEWS_GREY = '#999'
+export const VIEWS_GREY = 'var(--app-text-hint)'
 
 /** The records carry no read count: each card shows a figure from 1 to 10000 of its own. */
 export function viewFigure(random: () => number = Math.random): number {
