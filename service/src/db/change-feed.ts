@@ -17,6 +17,7 @@ export type Topic =
   | 'table:recommended_sellers'
   | 'table:business_auths'
   | 'table:orders'
+  | 'prices'
 
 /** A dependency of a kept answer: one row of a topic, or (without `ref`) any row of it. */
 export function on(topic: Topic, ref?: number): string {

@@ -1,0 +1,80 @@
+import type { Transaction } from 'kysely'
+import type { Db } from '../../db/connection.ts'
+import type { Database } from '../../db/schema.ts'
+import { addDays } from './days.ts'
+import { marketRank } from './markets.ts'
+
+export interface SeriesKey {
+  drugId: number
+  grade: string
+  market: string
+}
+
+/** Days back the board compares the latest price with. */
+export const WEEK_DAYS = 7
+export const MONTH_DAYS = 30
+
+export function seriesKey(s: SeriesKey): string {
+  return `${s.drugId}\u0000${s.grade}\u0000${s.market}`
+}
+
+type Writer = Db | Transaction<Database>
+
+async function priceOnOrBefore(db: Writer, s: SeriesKey, day: string, strict = false) {
+  const row = await db
+    .selectFrom('priceRecords')
+    .select('priceFen')
+    .where('drugId', '=', s.drugId)
+    .where('grade', '=', s.grade)
+    .where('market', '=', s.market)
+    .where('day', strict ? '<' : '<=', day)
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.priceFen ?? null
+}
+
+/**
+ * Rewrites the latest row of each series from its records (or drops it when none are left). Run
+ * in the transaction that changed the records: the rewrite is also what tells kept answers.
+ */
+export async function refreshLatest(
+  db: Writer,
+  series: Iterable<SeriesKey>,
+  now = Date.now(),
+): Promise<void> {
+  for (const s of series) {
+    const latest = await db
+      .selectFrom('priceRecords')
+      .select(['day', 'priceFen', 'unit'])
+      .where('drugId', '=', s.drugId)
+      .where('grade', '=', s.grade)
+      .where('market', '=', s.market)
+      .orderBy('day', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!latest) {
+      await db
+        .deleteFrom('priceLatest')
+        .where('drugId', '=', s.drugId)
+        .where('grade', '=', s.grade)
+        .where('market', '=', s.market)
+        .execute()
+      continue
+    }
+    const values = {
+      day: latest.day,
+      priceFen: latest.priceFen,
+      unit: latest.unit,
+      previousFen: await priceOnOrBefore(db, s, latest.day, true),
+      weekFen: await priceOnOrBefore(db, s, addDays(latest.day, -WEEK_DAYS)),
+      monthFen: await priceOnOrBefore(db, s, addDays(latest.day, -MONTH_DAYS)),
+      updatedAt: now,
+    }
+    await db
+      .insertInto('priceLatest')
+      .values({ ...s, marketRank: marketRank(s.market), ...values })
+      .onConflict((oc) => oc.columns(['drugId', 'grade', 'market']).doUpdateSet(values))
+      .execute()
+  }
+}
