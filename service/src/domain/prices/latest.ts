@@ -73,7 +73,13 @@ export async function refreshLatest(
     }
     await db
       .insertInto('priceLatest')
-      .values({ ...s, marketRank: marketRank(s.market), ...values })
+      .values({
+        drugId: s.drugId,
+        grade: s.grade,
+        market: s.market,
+        marketRank: marketRank(s.market),
+        ...values,
+      })
       .onConflict((oc) => oc.columns(['drugId', 'grade', 'market']).doUpdateSet(values))
       .execute()
   }
