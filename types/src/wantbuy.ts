@@ -1,5 +1,6 @@
 import type { InstalmentEntry } from './instalment.ts'
 import type { TrackRecordLine } from './leads.ts'
+import type { ReferencePrice } from './prices.ts'
 
 /** One wanted material of a wantbuy; in an offer it also carries the seller's price. */
 export interface MaterialLine {
@@ -18,6 +19,11 @@ export interface MaterialLine {
   id?: number | string
   /** Price of the whole line, decimal text; only in offers. */
   amount?: string
+  /**
+   * Only in offers: the market's price of the line's material when the offer was made, kept so
+   * that the comparison never moves; null when none was held (and on offers made before).
+   */
+  referencePrice?: ReferencePrice | null
 }
 
 /** One level of a delivery region (province, city, district). */

@@ -32,6 +32,9 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'content.update': '修改内容',
   'content.delete': '删除内容',
   'image.upload': '上传图片',
+  'price.import': '导入行情',
+  'price.correct': '修正价格',
+  'price.delete': '删除价格',
 }
 
 export async function recordAudit(db: Db, entry: AuditEntry, now = Date.now()): Promise<void> {

@@ -14,6 +14,7 @@ import { document, page, sendPage } from './layout.ts'
 import { dashboardRoutes } from './pages/dashboard.ts'
 import { imageRoutes } from './pages/images.ts'
 import { passwordRoutes } from './pages/password.ts'
+import { priceRoutes } from './pages/prices.ts'
 import { publishingRoutes } from './pages/publishing.ts'
 import { reviewRoutes } from './pages/reviews.ts'
 import { cookieOptions, signInRoutes } from './pages/sign-in.ts'
@@ -158,6 +159,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   dashboardRoutes(app)
   reviewRoutes(app)
   publishingRoutes(app)
+  priceRoutes(app)
   imageRoutes(app)
   supportRoutes(app)
   auditRoutes(app)

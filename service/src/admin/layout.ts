@@ -32,6 +32,7 @@ const NAV: { heading: string; links: [string, string][] }[] = [
       ['/admin/sellers', '推荐商家'],
       ['/admin/goods', '商城商品'],
       ['/admin/versions', '应用版本'],
+      ['/admin/prices', '市场行情'],
       ['/admin/images', '图片上传'],
     ],
   },
@@ -58,6 +59,8 @@ const NOTICES: Record<string, string> = {
   created: '已发布。',
   deleted: '已删除。',
   uploaded: '图片已上传。',
+  imported: '行情已导入。',
+  corrected: '价格已修改。',
   password: '密码已修改，其他地方的登录已退出。',
 }
 

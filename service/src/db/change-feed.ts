@@ -18,6 +18,7 @@ export type Topic =
   | 'table:business_auths'
   | 'table:orders'
   | 'track-record'
+  | 'prices'
 
 /** A dependency of a kept answer: one row of a topic, or (without `ref`) any row of it. */
 export function on(topic: Topic, ref?: number): string {

@@ -5,6 +5,7 @@ import type { ContentTables } from './tables/content.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { LeadTables } from './tables/leads.ts'
 import type { MarketTables } from './tables/market.ts'
+import type { PriceTables } from './tables/prices.ts'
 
 // Each area adds its tables interface to this intersection.
 export type Database = CoreTables &
@@ -12,7 +13,8 @@ export type Database = CoreTables &
   ContentTables &
   MarketTables &
   AdminTables &
-  LeadTables
+  LeadTables &
+  PriceTables
 
 /** The service's database, as every query sees it. */
 export type Db = Kysely<Database>

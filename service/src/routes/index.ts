@@ -7,6 +7,7 @@ import { devRoutes } from './dev.ts'
 import { fileRoutes } from './files.ts'
 import { goodsRoutes } from './goods.ts'
 import { orderRoutes } from './order.ts'
+import { priceRoutes } from './prices.ts'
 import { publicRoutes } from './public.ts'
 import { sandboxPayRoutes } from './sandbox-pay.ts'
 import { supplyRoutes } from './supply.ts'
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   { prefix: '/api/mobile/v1', plugin: supplyRoutes },
   { prefix: '/api/mobile/v1', plugin: orderRoutes },
   { prefix: '/api/mobile/v1', plugin: trackRecordRoutes },
+  { prefix: '/api/mobile/v1', plugin: priceRoutes },
   { prefix: '/api/dev', plugin: sandboxPayRoutes },
   // The operator console: its own sessions, forms and pages.
   { prefix: '/admin', plugin: adminRoutes },

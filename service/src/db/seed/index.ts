@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts.ts'
 import { seedContent } from './content.ts'
 import { seedMarket } from './market.ts'
 import { seedOperator } from './operators.ts'
+import { seedPrices } from './prices.ts'
 import { inWriteTurn } from '../write-turn.ts'
 
 export interface SeedStep {
@@ -17,6 +18,8 @@ export interface SeedStep {
 export const DEMO_SEED: readonly SeedStep[] = [
   { name: 'accounts', run: (db, config) => seedAccounts(db, config) },
   { name: 'content', run: (db, config) => seedContent(db, config) },
+  // Before the market: its demo offers keep the prices of their day.
+  { name: 'prices', run: (db) => seedPrices(db) },
   { name: 'market', run: (db, config) => seedMarket(db, config) },
   { name: 'operator', run: (db, _config, print) => seedOperator(db, print) },
 ]

@@ -48,42 +48,49 @@ export function presentMedicine(config: Config, row: Medicine): MedicineRecord {
 }
 
 /**
- * Medicines whose name or other names contain the text, or whose pinyin or pinyin initials (of
- * the name or of an other name) begin with it; exact and leading matches first.
+ * The condition and the order of a material search: medicines whose name or other names contain
+ * the text, or whose pinyin or pinyin initials (of the name or of an other name) begin with it;
+ * exact and leading matches first. Null for a text that matches everything (empty).
  */
-export async function searchMedicines(db: Db, text: string): Promise<Medicine[]> {
+export function medicineMatch(
+  text: string,
+): { where: Expression<SqlBool>; rank: Expression<number> } | null {
   const q = text.trim().slice(0, SEARCH_MAX_LENGTH)
-  if (!q) return []
+  if (!q) return null
   const word = `%${escapeLike(q)}%`
   const latin = q.toLowerCase().replace(/\s+/g, '').replace(/ü/g, 'v')
   const isLatin = /^[a-z]+$/.test(latin)
   const leading = `${escapeLike(latin)}%`
   // Other names are stored as "|name|name", so "%|hq%" finds one that begins with "hq".
   const otherLeading = `%|${escapeLike(latin)}%`
+  const matches = [like('medicines.name', word), like('medicines.otherNames', word)]
+  if (isLatin) {
+    matches.push(
+      like('medicines.pinyin', leading),
+      like('medicines.initials', leading),
+      like('medicines.otherPinyin', otherLeading),
+      like('medicines.otherInitials', otherLeading),
+    )
+  }
+  return {
+    where: sql<SqlBool>`(${sql.join(matches, sql` or `)})`,
+    rank: sql<number>`case when ${sql.ref('medicines.name')} = ${q} then 0
+        when ${like('medicines.name', `${escapeLike(q)}%`)} then 1
+        when ${sql.ref('medicines.initials')} = ${latin} or ${sql.ref('medicines.pinyin')} = ${latin} then 2
+        when ${like('medicines.initials', leading)} or ${like('medicines.pinyin', leading)} then 3
+        else 4 end`,
+  }
+}
+
+/** The medicines a material search finds, best matches first. */
+export async function searchMedicines(db: Db, text: string): Promise<Medicine[]> {
+  const match = medicineMatch(text)
+  if (!match) return []
   return db
     .selectFrom('medicines')
     .selectAll()
-    .where((eb) =>
-      eb.or([
-        like('name', word),
-        like('otherNames', word),
-        ...(isLatin
-          ? [
-              like('pinyin', leading),
-              like('initials', leading),
-              like('otherPinyin', otherLeading),
-              like('otherInitials', otherLeading),
-            ]
-          : []),
-      ]),
-    )
-    .orderBy(
-      sql`case when ${sql.ref('name')} = ${q} then 0
-        when ${like('name', `${escapeLike(q)}%`)} then 1
-        when ${sql.ref('initials')} = ${latin} or ${sql.ref('pinyin')} = ${latin} then 2
-        when ${like('initials', leading)} or ${like('pinyin', leading)} then 3
-        else 4 end`,
-    )
+    .where(match.where)
+    .orderBy(match.rank)
     .orderBy('sortOrder')
     .orderBy('id')
     .limit(SEARCH_LIMIT)

@@ -8,6 +8,8 @@ import { invalid, conflict, forbidden, notFound } from '../errors.ts'
 import { calcInstalments, InstalmentError, MAX_TOTAL_FEN, parseAmountFen } from '../instalments.ts'
 import { countInRecord, recordLines, recordOffer } from '../leads/track-record.ts'
 import { sendMessage } from '../messages.ts'
+import { marketDay } from '../prices/days.ts'
+import { referencePrice } from '../prices/reference.ts'
 import { invalidField } from './fields.ts'
 import { offsetPage, pageList, type PageRequest } from './lists.ts'
 import { OFFER_COLUMNS } from './wantbuyParts.ts'
@@ -80,6 +82,18 @@ export async function addOffer(
       amountFen: fen,
     }
   })
+  // The market's price of each line as of today, nearest the wantbuy's delivery province.
+  const day = marketDay(now)
+  const references = await Promise.all(
+    snap.map((line) =>
+      referencePrice(deps.db, {
+        drugId: Number(line.drugId),
+        grade: line.drugSpecs,
+        date: day,
+        province: w.tradePlace.slice(0, 2),
+      }),
+    ),
+  )
   const total = parseAmountFen(input.amount)
   if (total === null) throw invalidField('amount', '应为最多两位小数的金额')
   if (total !== sumFen) throw invalidField('amount', `应等于各药材报价之和 ${fenText(sumFen)}`)
@@ -107,7 +121,9 @@ export async function addOffer(
         amountFen: total,
         isInstalment: input.instalmentNumber > 0 ? 1 : 0,
         instalmentNumber: input.instalmentNumber,
-        tenderSnap: JSON.stringify(snap.map(({ amountFen: _fen, ...l }) => l)),
+        tenderSnap: JSON.stringify(
+          snap.map(({ amountFen: _fen, ...l }, i) => ({ ...l, referencePrice: references[i] })),
+        ),
         byStagesList: JSON.stringify(plan),
         createdAt: at,
       })

@@ -37,9 +37,11 @@ export function offerRecord(
     amount: fenToYuan(offer.amountFen),
     isInstalment: offer.isInstalment,
     instalmentNumber: offer.instalmentNumber,
-    tenderSnap: parseJson<MaterialLine[]>(offer.tenderSnap, []).map((l) =>
-      presentLineImages(config, l),
-    ),
+    // Offers made before reference prices were kept carry none.
+    tenderSnap: parseJson<MaterialLine[]>(offer.tenderSnap, []).map((l) => ({
+      ...presentLineImages(config, l),
+      referencePrice: l.referencePrice ?? null,
+    })),
     byStagesList: parseJson<InstalmentEntry[]>(offer.byStagesList, []),
     contract: {
       fileUrl: (contract.fileUrl ?? '')
