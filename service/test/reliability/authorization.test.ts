@@ -9,6 +9,7 @@ import { signPrivateAddress } from '../../src/domain/files/addresses.ts'
 import { storeImage } from '../../src/domain/files/storage.ts'
 import { issueToken } from '../../src/http/auth.ts'
 import { reviewListing } from '../../src/domain/market/review.ts'
+import { marketDay } from '../../src/domain/prices/days.ts'
 import { sendMessage } from '../../src/domain/messages.ts'
 import {
   freshAddress,
@@ -19,6 +20,7 @@ import {
   sendSms,
 } from '../domain/accounts/fixtures.ts'
 import { operatorSession, type Session } from '../admin/fixtures.ts'
+import { dailySeries, givenPrices } from '../domain/prices/fixtures.ts'
 import {
   approvedWantbuy,
   awardedOrder,
@@ -99,6 +101,11 @@ const stranger = await member(app)
 const buyer = await member(app)
 const seller = await member(app, { kind: 'company' })
 const [drugId] = await medicines(app, ['黄芪'])
+const PRICE_SERIES = `drugId=${drugId}&grade=${encodeURIComponent('统货')}&market=${encodeURIComponent('亳州')}`
+await givenPrices(
+  app.db,
+  dailySeries({ drugId, grade: '统货', market: '亳州' }, marketDay(new Date()), [1200]),
+)
 const CONTACT = '13812345678'
 
 async function privateImage(owner: TestMember, kind: 'id-card' | 'sign') {
@@ -304,6 +311,11 @@ const mobileRows: Row[] = [
     `/want-buy/info/id/${awarded.wantbuyId}`,
     '/supply/query-page',
     `/supply/info/id/${supplyId}`,
+    '/price/board/query-page',
+    '/price/markets',
+    `/price/series?drugId=${drugId}`,
+    `/price/history?${PRICE_SERIES}`,
+    `/price/reference?drugId=${drugId}&province=34`,
   ].map<Row>((path) => ({
     route: `GET ${M}${path.split('?')[0].replace(/\/[0-9]+$/, '/:id')}`,
     expect: PUBLIC,
@@ -965,6 +977,7 @@ const consoleRows: Row[] = consoleRoutes
     const url = r.url
       .replace(':id', String(found?.[1] ?? buyerPhoto.id))
       .replace(/^\/admin\/files\/.*/, `/admin/files/${buyerPhoto.id}`)
+      .replace(/^\/admin\/prices\/series$/, `/admin/prices/series?${PRICE_SERIES}`)
     const owner = found?.[2] ?? buyer
     const publicPage = r.url === '/admin/sign-in' || r.url === '/admin/console.css'
     const expect: Cells = r.url.endsWith('/sign-out')
