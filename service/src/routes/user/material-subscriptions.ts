@@ -37,9 +37,16 @@ const AddBody = Type.Object(
         title: '省份',
       }),
     ),
-    // 0 passes here and is refused by the rule: the validator would coerce a refused 0 to null.
+    // One type that takes null as it is: in a union the validator coerces a null to 0 (tried as a
+    // number) or a 0 to null (tried as null). 0 passes here and is refused by the rule.
     minKilograms: Type.Optional(
-      Nullable(Type.Number({ minimum: 0, maximum: 1e9, title: '最少数量' })),
+      Type.Unsafe<number | null>({
+        type: 'number',
+        nullable: true,
+        minimum: 0,
+        maximum: 1e9,
+        title: '最少数量',
+      }),
     ),
   },
   { additionalProperties: false },

@@ -36,7 +36,14 @@ describe('the material subscription routes', () => {
       provinces: ['11', '34'],
       minKilograms: 500,
     })
-    await call(t.app, 'POST', `${PATH}/add`, owner, { kind: 'supply', drugId: drugs[0] })
+    // No least quantity, as the app sends it.
+    const open = await call(t.app, 'POST', `${PATH}/add`, owner, {
+      kind: 'supply',
+      drugId: drugs[0],
+      provinces: [],
+      minKilograms: null,
+    })
+    expect(open.status, open.body.message).toBe(200)
     expect((await call(t.app, 'POST', `${PATH}/pause`, owner, { paused: true })).status).toBe(200)
     const list = (await call(t.app, 'GET', PATH, owner)).body.data
     expect(list).toMatchObject({ paused: true, limit: 50 })
