@@ -20,7 +20,7 @@ import { controlSwipeBack } from '@/shell/swipeBack'
 import { watchNetwork } from '@/shell/networkWatcher'
 import { keepPagesBeneathVisible } from '@/shell/transparentScreens'
 import { installFilters } from '@/utils/filters'
-import { whenIdle } from '@/utils/idle'
+import { whenIdle, whenLoaded } from '@/utils/idle'
 import { installStore } from '@/store'
 
 const app = createApp(App)
@@ -58,4 +58,10 @@ void Promise.all([router.isReady(), styles, nextTurn()]).then(() => {
   // 5. the network watcher, for the life of the app, once the first screen is drawn
   void whenIdle().then(watchNetwork)
   void whenIdle().then(preloadFeedback)
+  // The service worker only once the page has loaded and gone quiet: its precaching must not
+  // share the line with what the first screen needs.
+  void whenLoaded()
+    .then(whenIdle)
+    .then(() => import('@/shell/newBuilds'))
+    .then(({ watchForNewBuilds }) => watchForNewBuilds())
 })
