@@ -19,6 +19,53 @@ async function controlled(page: Page): Promise<void> {
 
 const homeEntry = (page: Page) => tabPage(page).getByRole('button', { name: '求购信息' })
 
+test.describe('installing', () => {
+  test('the page links its favicon, touch icon and manifest, and each answers', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/')
+    await expect(homeEntry(page)).toBeVisible()
+    const linked = (rel: string) => page.locator(`head link[rel="${rel}"]`).last()
+    const addresses = {
+      favicon: await page.locator('head link[rel="icon"][href$=".ico"]').getAttribute('href'),
+      icon: await page.locator('head link[rel="icon"][type="image/png"]').getAttribute('href'),
+      touch: await linked('apple-touch-icon').getAttribute('href'),
+      manifest: await linked('manifest').getAttribute('href'),
+    }
+    const types: Record<string, RegExp> = {
+      favicon: /icon/,
+      icon: /^image\/png/,
+      touch: /^image\/png/,
+      manifest: /^application\/manifest\+json/,
+    }
+    for (const [name, address] of Object.entries(addresses)) {
+      const answer = await request.get(address ?? `no ${name} linked`)
+      expect(answer.status(), `${name} at ${address}`).toBe(200)
+      expect(answer.headers()['content-type'], name).toMatch(types[name])
+    }
+    const manifest = await (await request.get(addresses.manifest!)).json()
+    expect(manifest).toMatchObject({
+      lang: 'zh-CN',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+    })
+    const purposes = manifest.icons.map(
+      (i: { sizes: string; purpose: string }) => i.sizes + i.purpose,
+    )
+    expect(purposes).toEqual(
+      expect.arrayContaining(['192x192any', '512x512any', '512x512maskable']),
+    )
+    for (const icon of manifest.icons) {
+      const answer = await request.get(icon.src)
+      expect(answer.status(), icon.src).toBe(200)
+      // Named by its content: kept for a year.
+      expect(answer.headers()['cache-control']).toContain('immutable')
+    }
+  })
+})
+
 test.describe('without a network', () => {
   test('a reload offline shows the no-network screen, and the home once back online', async ({
     page,
