@@ -92,6 +92,21 @@ test.describe('without a network', () => {
     await page.goto('/')
     await expect(homeEntry(page)).toBeVisible()
     await controlled(page)
+    const routed = await page.evaluate(async () => {
+      const url = `${location.origin}/api/mobile/v1/public/home?e2e=timing`
+      type Timing = PerformanceResourceTiming & { workerMatchedSourceType?: string }
+      const seen = new Promise<Timing>((done) =>
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => e.name === url)
+          if (entry) done(entry as Timing)
+        }).observe({ type: 'resource' }),
+      )
+      await (await fetch(url)).text()
+      const entry = await seen
+      return entry.workerMatchedSourceType
+    })
+    // The browser's own route took it to the network: the worker never saw the request.
+    expect(routed).toBe('network')
     await context.setOffline(true)
     // Asked once online already: a kept answer would come back now.
     const status = await page.evaluate(() =>

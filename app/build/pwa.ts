@@ -96,7 +96,7 @@ export function installableApp(version: string): Plugin[] {
         // tab still on this build after the next one is out, finds its chunk), the pictures the
         // screens draw with and the icons. The .br and .gz copies are the service's business.
         globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,svg,gif,webp}', 'icons/*.png'],
-        globIgnores: ['**/*.{br,gz}'],
+        globIgnores: ['**/*.{br,gz}', 'sw-routes.js'],
         // Hashed names change with their content: no revision needed.
         dontCacheBustURLsMatching: /^assets\//,
         // The app's screen addresses start the app from the kept page, offline too, where it
@@ -119,6 +119,8 @@ export function installableApp(version: string): Plugin[] {
             },
           },
         ],
+        // The browser's own routing of what never goes through the worker (public/sw-routes.js).
+        importScripts: ['/sw-routes.js'],
         // A new build waits until the user takes it up through the update offer.
         skipWaiting: false,
         clientsClaim: true,

@@ -177,6 +177,7 @@ async function migrateOrRefuse(db: Db, config: Config, own: boolean): Promise<vo
  */
 const TOP_LEVEL_CACHE: Record<string, string> = {
   'sw.js': 'no-cache',
+  'sw-routes.js': 'no-cache',
   'manifest.webmanifest': 'no-cache',
   'app-version.json': 'no-cache',
   'favicon.ico': 'public, max-age=86400',

@@ -10,6 +10,7 @@ import { build, type TestApp } from '../helpers.ts'
 const INSTALL_FILES = {
   'manifest.webmanifest': JSON.stringify({ name: '药材易购', start_url: '/' }),
   'sw.js': 'self.addEventListener("fetch", () => {})',
+  'sw-routes.js': 'self.addEventListener("install", () => {})',
   'app-version.json': JSON.stringify({ versionNo: '1.0.5.1', readMe: '' }),
   'favicon.ico': 'ico',
   'apple-touch-icon.png': 'png',
@@ -106,6 +107,7 @@ describe('the built app', () => {
   it.each([
     // A worker or a build record kept by the browser would hide every new build.
     ['/sw.js', /javascript/, 'no-cache'],
+    ['/sw-routes.js', /javascript/, 'no-cache'],
     ['/app-version.json', /^application\/json/, 'no-cache'],
     ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
     ['/favicon.ico', /icon/, 'public, max-age=86400'],
