@@ -19,6 +19,7 @@ const WANTED_ICONS = [
   { sizes: '512x512', purpose: 'maskable' },
 ]
 const STEP_TIMEOUT_MS = 60_000
+const CONTROL_TIMEOUT_MS = 30_000
 const NO_NETWORK_TIP = '网络连接失败，请检查网络设置'
 
 interface ManifestIcon {
@@ -53,6 +54,15 @@ async function iconProblems(page: Page, icons: ManifestIcon[]): Promise<string[]
   return problems
 }
 
+/** The manifest's own text; none, or one that is no JSON, has no icons. */
+function readManifest(data: string | undefined): { icons?: { src: string; purpose?: string }[] } {
+  try {
+    return JSON.parse(data || '{}')
+  } catch {
+    return {}
+  }
+}
+
 async function main(): Promise<void> {
   const { values: args } = parseArgs({
     options: { base: { type: 'string' }, out: { type: 'string' } },
@@ -70,8 +80,16 @@ async function main(): Promise<void> {
     context.setDefaultTimeout(STEP_TIMEOUT_MS)
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(`${args.base}/`)
-    // Chrome looks at a worker only once it controls the page.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    // Chrome looks at a worker only once it controls the page; a page without one still gets
+    // its figures, which then say so.
+    const controlled = await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: CONTROL_TIMEOUT_MS,
+      })
+      .then(
+        () => true,
+        () => false,
+      )
     const cdp = await context.newCDPSession(page)
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
     const manifest = await cdp.send('Page.getAppManifest', {})
@@ -81,6 +99,7 @@ async function main(): Promise<void> {
       (e) =>
         e.errorId + (e.errorArguments.length ? ` (${e.errorArguments.map((a) => a.value)})` : ''),
     )
+    if (!controlled) errors.push('no service worker controls the page')
     figures.push(
       atMost(
         "app: Chrome's installability errors",
@@ -91,9 +110,7 @@ async function main(): Promise<void> {
       ),
     )
     // Chrome's parsed icons leave out their purpose: that is read from the manifest's text.
-    const written = JSON.parse(manifest.data ?? '{}') as {
-      icons?: { src: string; purpose?: string }[]
-    }
+    const written = readManifest(manifest.data)
     const purposeOf = (url: string) =>
       written.icons?.find((i) => new URL(i.src, manifest.url).href === url)?.purpose
     const icons: ManifestIcon[] = (manifest.manifest.icons ?? []).map((i) => ({
