@@ -17,6 +17,12 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 }
 
+/** The published build the page was loaded from; empty for the one built. */
+const buildOf = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<HTMLMetaElement>('meta[name="e2e-build"]')?.content ?? '',
+  )
+
 const homeEntry = (page: Page) => tabPage(page).getByRole('button', { name: '求购信息' })
 
 test.describe('installing', () => {
@@ -208,6 +214,40 @@ test.describe('a new build', () => {
       return !!registration?.active && !registration.waiting
     })
     await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('taken up in another tab, loads in this one once it leaves its form', async ({
+    context,
+  }) => {
+    const other = await context.newPage()
+    await other.goto(`${host.origin}/`)
+    await expect(homeEntry(other)).toBeVisible()
+    await controlled(other)
+    // On the login form, with a phone number typed in.
+    await other.locator('ion-tab-bar ion-tab-button').filter({ hasText: '我的' }).click()
+    await expect(other).toHaveURL(/\/pages\/user\/login\/index$/)
+    const field = topPage(other).getByPlaceholder('手机号')
+    await field.fill('13800000002')
+
+    const page = await context.newPage()
+    await page.goto(`${host.origin}/`)
+    await expect(homeEntry(page)).toBeVisible()
+    const name = publishBuild()
+    await page.reload()
+    await dialog(page, builds).getByRole('button', { name: '立即更新' }).click()
+    await expect(page.locator('meta[name="e2e-build"]')).toHaveAttribute('content', name)
+
+    // The new worker controls the other tab too, which keeps its form as it is.
+    await other.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return !registration?.waiting && registration?.active?.state === 'activated'
+    })
+    await pageSettled(other)
+    await expect(field).toHaveValue('13800000002')
+    expect(await buildOf(other)).not.toBe(name)
+    // Back on a tab screen it loads the new build.
+    await other.goBack()
+    await expect(other.locator('meta[name="e2e-build"]')).toHaveAttribute('content', name)
   })
 
   test('found under a half-filled form, waits until the home screen shows', async ({ page }) => {
