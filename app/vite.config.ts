@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { deferStyles } from './build/defer-styles'
 import { earlyHome } from './build/early-home'
 import { earlyChunks, preloadChunks } from './build/preload-chunks'
+import { installableApp } from './build/pwa'
+import pkg from './package.json' with { type: 'json' }
 
 export default defineConfig({
   plugins: [
@@ -14,6 +16,7 @@ export default defineConfig({
     earlyHome(),
     // Ionic's edge swipe back, which the router outlet fetches as soon as it is mounted.
     preloadChunks(['createSwipeBackGesture']),
+    ...installableApp(pkg.version),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -358,6 +358,20 @@ async function main() {
     )
     readFigures(out('app'), 'app: first screen, paint and Lighthouse')
     await step(
+      'checking that the app installs',
+      process.execPath,
+      [
+        ...tsx,
+        path.join(here, 'installable.ts'),
+        '--base',
+        server.base,
+        '--out',
+        out('installable'),
+      ],
+      { timeout: 3 * MINUTE },
+    )
+    readFigures(out('installable'), 'app: installability')
+    await step(
       'drawing on the signature pad',
       process.execPath,
       [...tsx, path.join(here, 'pad.ts'), 'measure', '--base', server.base, '--out', out('pad')],

@@ -22,7 +22,7 @@ import { nativeShellReady, prepareNativeShell } from '@/shell/nativeShell'
 import { watchNetwork } from '@/shell/networkWatcher'
 import { keepPagesBeneathVisible } from '@/shell/transparentScreens'
 import { installFilters } from '@/utils/filters'
-import { whenIdle } from '@/utils/idle'
+import { whenIdle, whenLoaded } from '@/utils/idle'
 import { installStore } from '@/store'
 
 const app = createApp(App)
@@ -64,4 +64,10 @@ void Promise.all([router.isReady(), styles, nextTurn(), storageReady]).then(() =
   // 5. the network watcher, for the life of the app, once the first screen is drawn
   void whenIdle().then(watchNetwork)
   void whenIdle().then(preloadFeedback)
+  // The service worker only once the page has loaded and gone quiet: its precaching must not
+  // share the line with what the first screen needs.
+  void whenLoaded()
+    .then(whenIdle)
+    .then(() => import('@/shell/newBuilds'))
+    .then(({ watchForNewBuilds }) => watchForNewBuilds())
 })

@@ -174,6 +174,20 @@ async function migrateOrRefuse(db: Db, config: Config, own: boolean): Promise<vo
   )
 }
 
+/**
+ * What the browser may keep of the build's top-level files. The worker and what names the
+ * current build are asked again on every check, or a new build would never be seen; the icons
+ * at fixed addresses change rarely.
+ */
+const TOP_LEVEL_CACHE: Record<string, string> = {
+  'sw.js': 'no-cache',
+  'sw-routes.js': 'no-cache',
+  'manifest.webmanifest': 'no-cache',
+  'app-version.json': 'no-cache',
+  'favicon.ico': 'public, max-age=86400',
+  'apple-touch-icon.png': 'public, max-age=86400',
+}
+
 /** Serves the built phone app; its screen addresses all answer the app's page. */
 async function registerAppPages(app: FastifyInstance, config: Config): Promise<void> {
   const appDir = config.appDir
@@ -200,13 +214,21 @@ async function registerAppPages(app: FastifyInstance, config: Config): Promise<v
     const rel = (req.params as { '*': string })['*']
     return reply.sendFile(path.join('assets', rel), { maxAge: '365d', immutable: true })
   })
-  // Top-level build files (web manifest, icons); names only, never a path.
+  // The app's icons carry their content's hash in their names, as the assets do.
+  app.get('/icons/*', async (req, reply) => {
+    const rel = (req.params as { '*': string })['*']
+    return reply.sendFile(path.join('icons', rel), { maxAge: '365d', immutable: true })
+  })
+  // Top-level build files (web manifest, service worker, favicon); names only, never a path.
   app.get('/:file', async (req, reply) => {
     const { file } = req.params as { file: string }
     if (!/^[\w-]+(\.[\w-]+)+$/.test(file) || !fs.existsSync(path.join(appDir, file))) {
       return reply.status(404).send({ data: null, message: '接口不存在' })
     }
-    return reply.sendFile(file)
+    const kept = TOP_LEVEL_CACHE[file]
+    if (file.endsWith('.webmanifest')) reply.type('application/manifest+json')
+    if (!kept) return reply.sendFile(file)
+    return reply.header('cache-control', kept).sendFile(file, { cacheControl: false })
   })
   app.get('/static/*', async (req, reply) => {
     const rel = (req.params as { '*': string })['*']

@@ -1,7 +1,7 @@
 // One function per destination: each knows its address, how its parameters go into the query,
 // whether it is a tab, and which gate stands before it (none, login, or verification).
 import { toast } from '@/platform/feedback'
-import { pushPage, switchTab } from '@/platform/pages'
+import { currentRoute, pushPage, switchTab } from '@/platform/pages'
 import { verifyUserLogin, verifyUserRelease } from '@/utils/auth'
 import { opener, toUserLoginPage, type Open } from '@/utils/loginPage'
 import { encodeQueryValue, setUrlParams, type QueryParams, type QueryValue } from '@/utils/url'
@@ -194,8 +194,12 @@ export function toSearchListPage(type?: QueryValue, replace = false): void {
   jump('/pages/search/list/index', { type }, opener(replace))
 }
 
+const VERSION_UPDATE_PAGE = '/pages/version/update/index'
+
+/** The offer is one screen: a second update found while it is open does not stack another. */
 export function toVersionUpdatePage(): void {
-  pushPage('/pages/version/update/index')
+  if (currentRoute().path === VERSION_UPDATE_PAGE) return
+  pushPage(VERSION_UPDATE_PAGE)
 }
 
 /** `params`: `url` of the page to show and an optional `title`. */

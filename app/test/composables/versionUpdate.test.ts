@@ -22,6 +22,12 @@ vi.mock('@/platform/feedback', () => ({
   hideLoading: vi.fn(),
 }))
 vi.mock('@/platform/pages', () => ({ goBack: vi.fn() }))
+// No new build of the web app waits unless a test says so.
+const worker = vi.hoisted(() => ({
+  newBuild: { value: null as { versionNo: string; readMe: string; baseUrl: string } | null },
+  takeNewBuild: vi.fn(),
+}))
+vi.mock('@/platform/serviceWorker', () => worker)
 
 /** A download the test finishes by hand, reporting progress as it likes. */
 interface Pending {
@@ -74,6 +80,7 @@ const toasts = () => vi.mocked(toast).mock.calls.map(([options]) => options.titl
 const lastDownload = () => downloads[downloads.length - 1]
 
 beforeEach(() => {
+  worker.newBuild.value = null
   downloads.length = 0
   vi.clearAllMocks()
   vi.mocked(downloadFile).mockImplementation(fakeDownload)
@@ -178,5 +185,27 @@ describe('version update', () => {
     update.later()
     expect(goBack).toHaveBeenCalledOnce()
     expect(downloads).toHaveLength(0)
+  })
+})
+
+describe('version update of the web app, with a new build waiting', () => {
+  const BUILD = { versionNo: '1.0.5.202612261500', readMe: '修复已知问题', baseUrl: '' }
+
+  it('offers the waiting build, not the stored package, and takes it up onto the home screen', () => {
+    worker.newBuild.value = BUILD
+    const update = setup()
+    expect(update.update).toEqual(BUILD)
+    void update.start()
+    expect(worker.takeNewBuild).toHaveBeenCalledWith('/pages/tabbar/home/index')
+    expect(downloads).toHaveLength(0)
+  })
+
+  it('takes it up once however often 立即更新 is tapped', () => {
+    worker.newBuild.value = BUILD
+    const update = setup()
+    void update.start()
+    void update.start()
+    expect(worker.takeNewBuild).toHaveBeenCalledOnce()
+    expect(toasts()).toEqual(['请勿重复点击'])
   })
 })

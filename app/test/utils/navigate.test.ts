@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as nav from '@/utils/navigate'
-import { pushPage, replacePage, switchTab } from '@/platform/pages'
+import { currentRoute, pushPage, replacePage, switchTab } from '@/platform/pages'
 import { toast } from '@/platform/feedback'
 import { ACCESS_TOKEN, MEMBER_INFO } from '@/utils/storageKeys'
 
 vi.mock('@/platform/pages', () => ({
+  currentRoute: vi.fn(() => ({ path: '/pages/tabbar/home/index' })),
   pushPage: vi.fn(),
   replacePage: vi.fn(),
   switchTab: vi.fn(),
@@ -130,6 +131,15 @@ describe('navigate without a gate', () => {
     nav.toSupplyDetailPage('1&x=2')
     await vi.runAllTimersAsync()
     expect(opened()).toEqual([['push', '/pages/supply/detail/index?id=1%26x%3D2']])
+  })
+
+  it('opens no second update offer over the one on top', async () => {
+    vi.mocked(currentRoute).mockReturnValueOnce({
+      path: '/pages/version/update/index',
+    } as ReturnType<typeof currentRoute>)
+    nav.toVersionUpdatePage()
+    await vi.runAllTimersAsync()
+    expect(opened()).toEqual([])
   })
 
   it('pushes when a tap event arrives in place of the replace flag', async () => {

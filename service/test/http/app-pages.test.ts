@@ -6,6 +6,17 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from '../helpers.ts'
 
+// What installing the app asks for, as the build writes it.
+const INSTALL_FILES = {
+  'manifest.webmanifest': JSON.stringify({ name: '药材易购', start_url: '/' }),
+  'sw.js': 'self.addEventListener("fetch", () => {})',
+  'sw-routes.js': 'self.addEventListener("install", () => {})',
+  'app-version.json': JSON.stringify({ versionNo: '1.0.5.1', readMe: '' }),
+  'favicon.ico': 'ico',
+  'apple-touch-icon.png': 'png',
+  'icons/icon-192-0123456789.png': 'png',
+}
+
 describe('the built app', () => {
   let t: TestApp
   let appDir: string
@@ -24,6 +35,10 @@ describe('the built app', () => {
     fs.writeFileSync(file, script)
     fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script))
     fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script))
+    fs.mkdirSync(path.join(appDir, 'icons'))
+    for (const [name, body] of Object.entries(INSTALL_FILES)) {
+      fs.writeFileSync(path.join(appDir, name), body)
+    }
     t = await build({ appDir })
   })
   afterAll(async () => {
@@ -88,6 +103,23 @@ describe('the built app', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     },
   )
+
+  it.each([
+    // A worker or a build record kept by the browser would hide every new build.
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/sw-routes.js', /javascript/, 'no-cache'],
+    ['/app-version.json', /^application\/json/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/favicon.ico', /icon/, 'public, max-age=86400'],
+    ['/apple-touch-icon.png', /^image\/png/, 'public, max-age=86400'],
+    // Named by their content's hash, like the assets.
+    ['/icons/icon-192-0123456789.png', /^image\/png/, 'public, max-age=31536000, immutable'],
+  ])('sends %s as %s with cache-control %s', async (url, type, cacheControl) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(String(res.headers['content-type'])).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
 
   it('refuses a path out of the build folder', async () => {
     const res = await t.app.inject({ url: '/assets/..%2f..%2fetc%2fpasswd' })

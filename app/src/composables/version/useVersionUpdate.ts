@@ -9,7 +9,9 @@ import { alert, hideLoading, toast } from '@/platform/feedback'
 import { installPackage, packageFileName } from '@/platform/installer'
 import { onNetworkChange } from '@/platform/network'
 import { goBack } from '@/platform/pages'
+import { newBuild, takeNewBuild } from '@/platform/serviceWorker'
 import { getStorage } from '@/platform/storage'
+import { HOME_PAGE } from '@/router/addresses'
 import { VERSION_UPDATE_INFO } from '@/utils/storageKeys'
 
 const EMPTY: UpdateRecord = { versionNo: '', readMe: '', baseUrl: '' }
@@ -40,7 +42,9 @@ export function installFailureText(error: unknown): string {
 }
 
 export function useVersionUpdate() {
-  const update = readUpdate()
+  // In the browser a new build's waiting worker is the update; taking it up loads the page again.
+  const build = newBuild.value
+  const update = build ?? readUpdate()
   const downloading = ref(false)
   const progress = ref(0)
   let task: DownloadTask | undefined
@@ -79,6 +83,8 @@ export function useVersionUpdate() {
     }
     downloading.value = true
     progress.value = 0
+    // The offer lies over the home screen, where the new build starts.
+    if (build) return takeNewBuild(HOME_PAGE)
     const mine = downloadFile(packageUrl(update.baseUrl), {
       onProgress: (report) => {
         if (task === mine && report.progress > progress.value) progress.value = report.progress
