@@ -8,8 +8,13 @@ import { onLoad } from '@/platform/lifecycle'
 import { toSearchListPage } from '@/utils/navigate'
 
 /** The ranges of the chart, in months. */
-export const PRICE_RANGES = [1, 3, 6, 12] as const
-export type PriceRange = (typeof PRICE_RANGES)[number]
+export const PRICE_RANGES = [
+  { value: 1, name: '1个月' },
+  { value: 3, name: '3个月' },
+  { value: 6, name: '6个月' },
+  { value: 12, name: '1年' },
+] as const
+export type PriceRange = (typeof PRICE_RANGES)[number]['value']
 const FIRST_RANGE: PriceRange = 3
 
 const DAY = 'YYYY-MM-DD'
@@ -90,9 +95,10 @@ export function usePriceDetail() {
     void loadHistory()
   }
 
-  function chooseRange(months: PriceRange): void {
-    if (months === range.value) return
-    range.value = months
+  function chooseRange(months: number): void {
+    const next = PRICE_RANGES.find((r) => r.value === months)?.value
+    if (next === undefined || next === range.value) return
+    range.value = next
     void loadHistory()
   }
 
