@@ -30,6 +30,7 @@ import {
 } from './data/rows.ts'
 import { SEARCH_TERMS, type Range, type ShardJob, type ShardResult } from './data/shard.ts'
 import { loadingPragmas, tableWriter } from './data/tables.ts'
+import { PRICE_MATERIAL, type PriceSeries } from './routes.ts'
 
 export interface Sizes {
   wantbuys: number
@@ -56,6 +57,8 @@ export interface Manifest {
   /** Approved wantbuys, drawn at random, for the detail route. */
   sampleWantbuyIds: number[]
   viewer: { memberId: number; token: string }
+  /** A series of the demo's year of prices, for the history route. */
+  priceSeries: PriceSeries
 }
 
 export const FULL_SIZES: Sizes = { wantbuys: 1_000_000, supplies: 200_000, members: 100_000 }
@@ -212,6 +215,17 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
   await mergeSearchIndex(db)
   const viewer = publishers[0]
   const token = await issueToken(db, viewer.id, 30)
+  // The demo's prices are the bench's: a year of days for thirty materials in four markets.
+  const priceSeries = await db
+    .selectFrom('priceLatest')
+    .innerJoin('medicines', 'medicines.id', 'priceLatest.drugId')
+    .select(['priceLatest.drugId', 'priceLatest.grade', 'priceLatest.market'])
+    .where('medicines.name', '=', PRICE_MATERIAL)
+    .orderBy('priceLatest.marketRank')
+    .orderBy('priceLatest.grade')
+    .limit(1)
+    .executeTakeFirst()
+  if (!priceSeries) throw new Error(`the demo holds no prices of ${PRICE_MATERIAL}`)
   await db.destroy()
   const checks = lap()
 
@@ -236,6 +250,7 @@ export async function generate(dataDir: string, sizes: Sizes = FULL_SIZES): Prom
     },
     sampleWantbuyIds: results.flatMap((r) => r.sampleWantbuyIds),
     viewer: { memberId: viewer.id, token },
+    priceSeries,
   }
   fs.writeFileSync(path.join(dataDir, 'bench-manifest.json'), JSON.stringify(manifest))
   return manifest

@@ -15,9 +15,12 @@ import { atLeast, atMost, info, ofRounds, round, type Figure } from './figures.t
 import { costs, routeFigures } from './load-figures.ts'
 import { load, ratios, settle, startLoaders, stopLoaders, timesAlone, type Run } from './pool.ts'
 import {
+  HISTORY_POINTS,
   KEPT,
   MOBILE,
   PAGE_SIZE,
+  priceBoardPage,
+  priceHistoryPath,
   READS,
   SEARCHES,
   searchPath,
@@ -127,6 +130,9 @@ function reads(key: string, label: string, paths: string[], more: Partial<Target
 }
 
 const home = `${MOBILE}/public/home`
+const priceBoard = priceBoardPage(1)
+const priceHistory = priceHistoryPath(manifest.priceSeries)
+const HISTORY_LABEL = `price/history, ${HISTORY_POINTS} points`
 const underWrites = (rate: number, target: boolean): Target[] => {
   const at = `under ${rate} writes a second from another process`
   const min = (key: keyof typeof UNDER_WRITES_MIN) => (target ? UNDER_WRITES_MIN[key] : null)
@@ -162,8 +168,14 @@ const TARGET_LIST: Target[] = [
     `${MOBILE}/public/chinese-medicine-query-list?otherName=hq`,
   ]),
   ...SEARCHES.map((s) => kept(s.key, s.label, [searchPath(s)])),
+  kept('priceBoard', 'price/board/query-page page 1', [priceBoard]),
+  kept('priceHistory', HISTORY_LABEL, [priceHistory]),
   reads('readBare', 'bare Fastify route', ['/bench/bare']),
   reads('readPage1', 'want-buy/query-page page 1', [wantbuyPage(1)], { ratioMin: RATIO_MIN }),
+  reads('readPriceBoard', 'price/board/query-page page 1', [priceBoard], {
+    ratioMin: RATIO_MIN,
+  }),
+  reads('readPriceHistory', HISTORY_LABEL, [priceHistory], { ratioMin: RATIO_MIN }),
   reads('cold', `want-buy/query-page page ${DEEP_PAGE}, asked cold`, [wantbuyPage(DEEP_PAGE)]),
   reads('readScrolled', `want-buy/query-page page ${DEEP_PAGE}, reached by scrolling`, [
     wantbuyPage(DEEP_PAGE),
@@ -224,6 +236,13 @@ async function checkTargets(): Promise<void> {
     const search = SEARCHES.find((s) => s.key === target.key.replace(/^read:/, ''))
     if (search && (data as Page).list.length > 0 !== search.matches) {
       throw new Error(`${target.label}: ${(data as Page).list.length} rows`)
+    }
+    if (/^(read)?priceBoard$/i.test(target.key) && (data as Page).list.length !== PAGE_SIZE) {
+      throw new Error(`${target.label}: ${(data as Page).list.length} rows`)
+    }
+    const points = (data as { points?: unknown[] }).points
+    if (/^(read)?priceHistory$/i.test(target.key) && points?.length !== HISTORY_POINTS) {
+      throw new Error(`${target.label}: ${points?.length} points`)
     }
     if (target.key === 'medicines' && !(data as unknown[]).length) {
       throw new Error(`${target.label}: no medicine found`)
@@ -529,6 +548,13 @@ async function main(): Promise<void> {
       }
       await measure('bare', `search ${round}`, SHORT_SECONDS)
       for (const s of SEARCHES) await measure(s.key, `search ${round}`, SHORT_SECONDS)
+      for (const [bare, keys] of [
+        ['readBare', ['readPriceBoard', 'readPriceHistory']],
+        ['bare', ['priceBoard', 'priceHistory']],
+      ] as const) {
+        await measure(bare, `prices ${round}`, SHORT_SECONDS)
+        for (const key of keys) await measure(key, `prices ${round}`, SHORT_SECONDS)
+      }
     }
     let memory: ({ before: Memory; after: Memory } & Distinct) | null = null
     if (args.writes !== '0') {
@@ -592,6 +618,10 @@ function figures(
     'cold',
     'readScrolled',
     ...SEARCHES.map((s) => `read:${s.key}`),
+    'priceBoard',
+    'priceHistory',
+    'readPriceBoard',
+    'readPriceHistory',
   ]) {
     out.push(...routeFigures(runs, TARGETS[key]))
   }

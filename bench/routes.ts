@@ -70,3 +70,27 @@ export const searchPath = (s: Search): string =>
 
 export const KEPT = 'kept answers'
 export const READS = 'read every time'
+
+/** One series of market prices: a material in one grade at one market. */
+export interface PriceSeries {
+  drugId: number
+  grade: string
+  market: string
+}
+
+/** The material whose prices the history route is measured on: the demo holds a year of it. */
+export const PRICE_MATERIAL = MATERIAL
+
+export const priceBoardPage = (page: number) =>
+  `${MOBILE}/price/board/query-page?page=${page}&pageSize=${PAGE_SIZE}`
+
+/** A series' history over the default range: the year up to its latest price. */
+export const priceHistoryPath = (s: PriceSeries) =>
+  `${MOBILE}/price/history?${new URLSearchParams({
+    drugId: String(s.drugId),
+    grade: s.grade,
+    market: s.market,
+  }).toString()}`
+
+/** Points a history of the demo's year holds. */
+export const HISTORY_POINTS = 365

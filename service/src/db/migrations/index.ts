@@ -13,6 +13,7 @@ import * as consoleOrders from './20261226_0011_console_orders.ts'
 import * as searchTermCounts from './20261226_0012_search_term_counts.ts'
 import * as searchSegments from './20261226_0013_search_segments.ts'
 import * as prices from './20261226_0014_prices.ts'
+import * as priceBoardReads from './20261226_0015_price_board_reads.ts'
 
 // Names sort in the order the migrations run; add new ones at the end.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_0012_search_term_counts': searchTermCounts,
   '20261226_0013_search_segments': searchSegments,
   '20261226_0014_prices': prices,
+  '20261226_0015_price_board_reads': priceBoardReads,
 }

@@ -23,6 +23,10 @@ export interface PriceLatestTable {
   market: string
   /** Where the market stands in the fixed order of markets. */
   marketRank: number
+  /** The material's pinyin, which the board is ordered by. */
+  pinyin: string
+  /** JSON `[day, fen][]`: the year up to the latest day, as the history answers it by default. */
+  yearPoints: string
   day: string
   priceFen: number
   unit: string

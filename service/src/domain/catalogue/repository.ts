@@ -63,21 +63,21 @@ export function medicineMatch(
   const leading = `${escapeLike(latin)}%`
   // Other names are stored as "|name|name", so "%|hq%" finds one that begins with "hq".
   const otherLeading = `%|${escapeLike(latin)}%`
-  const matches = [like('name', word), like('otherNames', word)]
+  const matches = [like('medicines.name', word), like('medicines.otherNames', word)]
   if (isLatin) {
     matches.push(
-      like('pinyin', leading),
-      like('initials', leading),
-      like('otherPinyin', otherLeading),
-      like('otherInitials', otherLeading),
+      like('medicines.pinyin', leading),
+      like('medicines.initials', leading),
+      like('medicines.otherPinyin', otherLeading),
+      like('medicines.otherInitials', otherLeading),
     )
   }
   return {
     where: sql<SqlBool>`(${sql.join(matches, sql` or `)})`,
-    rank: sql<number>`case when ${sql.ref('name')} = ${q} then 0
-        when ${like('name', `${escapeLike(q)}%`)} then 1
-        when ${sql.ref('initials')} = ${latin} or ${sql.ref('pinyin')} = ${latin} then 2
-        when ${like('initials', leading)} or ${like('pinyin', leading)} then 3
+    rank: sql<number>`case when ${sql.ref('medicines.name')} = ${q} then 0
+        when ${like('medicines.name', `${escapeLike(q)}%`)} then 1
+        when ${sql.ref('medicines.initials')} = ${latin} or ${sql.ref('medicines.pinyin')} = ${latin} then 2
+        when ${like('medicines.initials', leading)} or ${like('medicines.pinyin', leading)} then 3
         else 4 end`,
   }
 }

@@ -10,6 +10,9 @@ export interface SeriesKey {
   market: string
 }
 
+/** The range a history covers unless told: a year up to the series' latest day. */
+export const HISTORY_DAYS = 365
+
 /** Days back the board compares the latest price with. */
 export const WEEK_DAYS = 7
 export const MONTH_DAYS = 30
@@ -43,7 +46,16 @@ export async function refreshLatest(
   series: Iterable<SeriesKey>,
   now = Date.now(),
 ): Promise<void> {
+  const pinyin = new Map<number, string>()
   for (const s of series) {
+    if (!pinyin.has(s.drugId)) {
+      const m = await db
+        .selectFrom('medicines')
+        .select('pinyin')
+        .where('id', '=', s.drugId)
+        .executeTakeFirst()
+      pinyin.set(s.drugId, m?.pinyin ?? '')
+    }
     const latest = await db
       .selectFrom('priceRecords')
       .select(['day', 'priceFen', 'unit'])
@@ -62,7 +74,18 @@ export async function refreshLatest(
         .execute()
       continue
     }
+    const year = await db
+      .selectFrom('priceRecords')
+      .select(['day', 'priceFen'])
+      .where('drugId', '=', s.drugId)
+      .where('grade', '=', s.grade)
+      .where('market', '=', s.market)
+      .where('day', '>=', addDays(latest.day, -(HISTORY_DAYS - 1)))
+      .orderBy('day')
+      .execute()
     const values = {
+      pinyin: pinyin.get(s.drugId) ?? '',
+      yearPoints: JSON.stringify(year.map((r) => [r.day, r.priceFen])),
       day: latest.day,
       priceFen: latest.priceFen,
       unit: latest.unit,

@@ -112,6 +112,9 @@ describe('the price board', () => {
     expect(all.body.data).toMatchObject({ drugName: '黄芪', unit: '公斤' })
     expect(all.body.data.points).toHaveLength(39)
     expect(all.body.data.points[0]).toEqual({ date: '2026-01-01', price: 1000 })
+    // The year kept with the latest row is the year the records hold.
+    const told = await call(t.app, 'GET', `/price/history?${q}&from=2025-02-10&to=2026-02-09`, null)
+    expect(told.body.data.points).toEqual(all.body.data.points)
     const part = await call(t.app, 'GET', `/price/history?${q}&from=2026-01-03&to=2026-01-05`, null)
     expect(part.body.data.points.map((p: { price: number }) => p.price)).toEqual([1020, 1030, 1040])
     const missing = await call(
