@@ -106,6 +106,25 @@ test('a buyer opens the board from the home, finds a material and moves its char
   await expect(table.getByRole('rowheader', { name: '安国' }).first()).toBeVisible()
 })
 
+test('the material search sheet leads to the board, searched for that material', async ({
+  page,
+}) => {
+  await page.goto('/pages/tender/search/index')
+  const search = topPage(page)
+  await search.getByPlaceholder('请输入药材名称').fill('黄芪')
+  await search.locator('.material-search__row', { hasText: '黄芪' }).first().click()
+  const sheet = titledSheet(page, '添加药材')
+  await expect(sheet).toBeVisible()
+  const asked = page.waitForResponse((r) => r.url().includes('/price/board/query-page'))
+  await sheet.getByRole('button', { name: '查看黄芪的市场价格' }).click()
+  expect(new URL((await asked).url()).searchParams.get('keyword')).toBe('黄芪')
+  const board = topPage(page)
+  await expect(board.locator('ion-title')).toHaveText('药材价格')
+  await expect(board.getByLabel('药材名称')).toHaveValue('黄芪')
+  await expect(board.locator('.price-row').first()).toContainText('黄芪')
+  await expect(board.locator('.price-row').filter({ hasNotText: '黄芪' })).toHaveCount(0)
+})
+
 test('the chart library comes with the price screen, not with the first screen', async ({
   page,
 }) => {
