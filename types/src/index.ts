@@ -65,12 +65,14 @@ export {
   richTextUrl,
 } from './rich-text.ts'
 export type {
+  MarketGap,
   PriceBoardRow,
   PriceChange,
   PriceHistory,
   PricePoint,
   ReferencePrice,
 } from './prices.ts'
+export { KILOGRAMS_PER_UNIT, NO_MARKET_PRICE, compareToMarket, pricePerKilogram } from './prices.ts'
 export type {
   LeadKind,
   MaterialSubscription,

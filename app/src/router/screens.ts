@@ -117,6 +117,8 @@ export const SCREENS: readonly Screen[] = [
   { address: '/pages/sellerOrder/list/index', title: '我的收款' },
   { address: '/pages/sellerOrder/detail/index', title: '收款详情' },
   { address: '/pages/search/list/index', overlay: true },
+  { address: '/pages/price/board/index', title: '药材价格' },
+  { address: '/pages/price/detail/index', title: '价格走势' },
   {
     address: '/pages/version/update/index',
     transition: 'fade',

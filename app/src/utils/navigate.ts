@@ -187,11 +187,30 @@ export function toSellerOrderDetailPage(id: Id, replace = false): void {
   jump('/pages/sellerOrder/detail/index', { id }, opener(replace))
 }
 
+// Market prices (public)
+
+/** The parameters that are given: an absent grade or market is left out of the address. */
+const given = (params: QueryParams): QueryParams =>
+  Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== ''))
+
+/** `params`: an optional `keyword` the board's search starts with. */
+export function toPriceBoardPage(params: QueryParams = {}, replace = false): void {
+  opener(replace)(setUrlParams('/pages/price/board/index', given(params)))
+}
+
+/** `params`: `drugId`, and optionally the series' `grade` and `market`. */
+export function toPriceDetailPage(params: QueryParams, replace = false): void {
+  opener(replace)(setUrlParams('/pages/price/detail/index', given(params)))
+}
+
 // Other screens
 
-/** `type` is "wantbuy", "supply" or nothing; left out, the key still goes in without a value. */
-export function toSearchListPage(type?: QueryValue, replace = false): void {
-  jump('/pages/search/list/index', { type }, opener(replace))
+/**
+ * `type` is "wantbuy", "supply" or nothing; left out, the key still goes in without a value.
+ * `name`: a material the search starts with.
+ */
+export function toSearchListPage(type?: QueryValue, replace = false, name?: string): void {
+  jump('/pages/search/list/index', name ? { type, name } : { type }, opener(replace))
 }
 
 const VERSION_UPDATE_PAGE = '/pages/version/update/index'

@@ -170,7 +170,7 @@ describe('the home drawn before the app runs', () => {
     const banner = root.querySelector<HTMLImageElement>('.home-banners__image')
     expect(banner?.getAttribute('src')).toBe(HOME.ad.index_banner.Ad[0].mobile_image)
     expect(banner?.alt).toBe(HOSTILE)
-    expect(root.querySelectorAll('img').length).toBe(1 + 8 + 3 + 1 + 4)
+    expect(root.querySelectorAll('img').length).toBe(1 + 9 + 3 + 1 + 4)
   })
 
   it('keeps answer values from closing its own script in the page', () => {

@@ -1,7 +1,13 @@
-// The home screen's grid of entries, in its order: the two markets, the two news lists and the
-// four news categories (which ask for login first).
+// The home screen's grid of entries, in its order: the two markets, the two news lists, the
+// four news categories (which ask for login first) and the price board.
 import { ENTRY_FACES } from '@/components/home/homeFaces'
-import { toNewsListPage, toNewsRecordPage, toSupplyPage, toTenderPage } from '@/utils/navigate'
+import {
+  toNewsListPage,
+  toNewsRecordPage,
+  toPriceBoardPage,
+  toSupplyPage,
+  toTenderPage,
+} from '@/utils/navigate'
 
 export interface HomeEntry {
   name: string
@@ -20,6 +26,7 @@ const OPENS: readonly (() => void)[] = [
   category(19, '政策解读'),
   category(20, '养生'),
   category(21, '药膳'),
+  () => toPriceBoardPage(),
 ]
 
 export const HOME_ENTRIES: readonly HomeEntry[] = ENTRY_FACES.map((face, i) => ({

@@ -13,6 +13,7 @@ export const ENTRY_FACES: readonly { name: string; picture: string }[] = [
   { name: '政策解读', picture: picture('policy') },
   { name: '养生', picture: picture('health') },
   { name: '药膳', picture: picture('food-therapy') },
+  { name: '药材价格', picture: picture('price-board') },
 ]
 
 /** The publish invitation's three points. */

@@ -85,7 +85,7 @@ export function useSearchList() {
     off(CLICK_SEARCH, onClick)
   })
 
-  onLoad((query) => start.fromScreen({ name: '', type: kindOf(query.type) }))
+  onLoad((query) => start.fromScreen({ name: query.name ?? '', type: kindOf(query.type) }))
 
   return {
     records: results.list,
