@@ -127,18 +127,28 @@ class Gate {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || !frame.url().startsWith('http')) return
       const address = new URL(frame.url()).pathname
-      const moves = this.moves.get(page)!
       // The router's own replacements of the same address are no new screen.
-      if (address === moves.address) return
-      moves.address = address
-      moves.count += 1
-      this.record.visited.push(address)
-      const job = this.check(page).catch(() => {
-        // The page closed while it was checked; its next visit, if any, checks it again.
-      })
-      this.running.add(job)
-      void job.finally(() => this.running.delete(job))
+      if (address === this.moves.get(page)!.address) return
+      this.moved(page, address)
     })
+    // A new document (a reload, a form sent by the console) is a new screen, even at the same
+    // address: a check of the document it replaced cannot finish.
+    page.on('domcontentloaded', () => {
+      if (page.url().startsWith('http')) this.moved(page, new URL(page.url()).pathname)
+    })
+  }
+
+  /** The page went to `address`: checks under way there are dropped, and a new one starts. */
+  private moved(page: Page, address: string): void {
+    const moves = this.moves.get(page)!
+    moves.address = address
+    moves.count += 1
+    this.record.visited.push(address)
+    const job = this.check(page).catch(() => {
+      // The page closed while it was checked; its next visit, if any, checks it again.
+    })
+    this.running.add(job)
+    void job.finally(() => this.running.delete(job))
   }
 
   /**
