@@ -66,3 +66,23 @@ test('from the home to a wantbuy’s detail and back, with Tab and Enter only', 
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/\/pages\/tabbar\/tender\/index$/)
 })
+
+test('the login and registration fields are named by the labels beside them', async ({ page }) => {
+  await page.goto('/pages/user/login/index')
+  const login = topPage(page)
+  await expect(login.getByText('账号密码登录')).toBeVisible()
+  // A tap on a label puts the caret in its field.
+  await login.getByText('手机号', { exact: true }).click()
+  await expect(login.getByLabel('手机号')).toBeFocused()
+  await page.keyboard.type('13800000006')
+  await expect(login.getByLabel('手机号')).toHaveValue('13800000006')
+  await expect(login.getByLabel('验证码')).toBeVisible()
+
+  await login.getByText('手机快捷注册').click()
+  const register = topPage(page)
+  await expect(register.getByText('手机快捷登录/注册')).toBeVisible()
+  await expect(register.getByLabel('手机号')).toBeVisible()
+  await expect(register.getByLabel('验证码')).toBeVisible()
+  // The city shows what the picker chose; its label names it all the same.
+  await expect(register.getByLabel('城市')).toHaveAttribute('readonly', '')
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { safeUrl, sanitizeRichText } from '../../src/admin/rich-text.ts'
+import { previewRichText, safeUrl, sanitizeRichText } from '../../src/admin/rich-text.ts'
 
 describe('sanitizeRichText', () => {
   it.each([
@@ -192,5 +192,31 @@ describe('safeUrl', () => {
     ['#part', 'href', '#part'],
   ] as const)('%s as %s', (url, attribute, expected) => {
     expect(safeUrl(url, attribute)).toBe(expected)
+  })
+})
+
+describe('previewRichText', () => {
+  it.each([
+    [
+      'a picture without a text alternative is decoration',
+      '<img src="/x.png">',
+      '<img alt="" src="/x.png">',
+    ],
+    [
+      'a picture keeps the text it has',
+      '<img src="/x.png" alt="岷县当归">',
+      '<img alt="岷县当归" src="/x.png">',
+    ],
+    [
+      'an event handler is still dropped',
+      '<img src="/x.png" onerror="alert(1)">',
+      '<img alt="" src="/x.png">',
+    ],
+  ])('%s', (_case, input, shown) => {
+    expect(previewRichText(input)).toBe(shown)
+  })
+
+  it('stores nothing more than the clean text', () => {
+    expect(sanitizeRichText('<img src="/x.png">')).toBe('<img src="/x.png">')
   })
 })
