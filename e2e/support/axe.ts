@@ -181,7 +181,11 @@ class Gate {
       this.record.findings.push(...findingsOf(screen, results.violations))
     } catch (error) {
       checked.delete(screen)
-      if (!moved()) this.record.unchecked.push(`${screen}: ${String(error).split('\n')[0]}`)
+      // A document replaced under the check (a form sent, a reload) is a move, not a failure.
+      const replaced = /Execution context was destroyed/.test(String(error))
+      if (!moved() && !replaced) {
+        this.record.unchecked.push(`${screen}: ${String(error).split('\n')[0]}`)
+      }
       throw error
     }
   }
