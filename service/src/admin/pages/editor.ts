@@ -249,6 +249,7 @@ export function editorRoutes<T extends ContentTable>(
         search: editor.searchColumn ? { word, placeholder: '标题' } : undefined,
         filter: filter && {
           name: filter.name,
+          label: filter.label,
           options: [['', `全部${filter.label}`], ...filter.options],
           value: filterValue,
         },
