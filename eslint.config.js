@@ -89,5 +89,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The journeys' `test` carries the accessibility gate; Playwright's own would skip it.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './support/test', which checks every screen with axe.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -1,6 +1,7 @@
-// The phone app's first screen: what it costs to download, Lighthouse's mobile performance score,
-// the launch view's first contentful paint and the time until the home screen's first listing is
-// painted, each over the first contentful paint of a bare page from the same server.
+// The phone app's first screen: what it costs to download, Lighthouse's mobile performance score
+// and the accessibility scores of the home and the wantbuy list, the launch view's first
+// contentful paint and the time until the home screen's first listing is painted, each over the
+// first contentful paint of a bare page from the same server.
 //
 //   node --import tsx bench/app.ts --base http://127.0.0.1:PORT --out F [--variant DIST]
 import fs from 'node:fs'
@@ -16,6 +17,7 @@ import { atLeast, atMost, info, round, type Figure } from './figures.ts'
 
 const FIRST_SCREEN_MAX_KB = 150
 const LIGHTHOUSE_MIN = 95
+const LIGHTHOUSE_A11Y_MIN = 98
 const FCP_RATIO_MAX = 1.3
 const FCP_LOADS = 9
 const CONTENT_RATIO_MAX = 3
@@ -182,13 +184,22 @@ async function paintAndLoad(base: string): Promise<Loads> {
 }
 
 interface LighthouseRun {
+  /** The performance score; NaN when only accessibility was asked. */
   score: number
+  accessibility: number
+  /** The accessibility audits that failed, by id. */
+  failed: string[]
   fcp: number
   lcp: number
   tbt: number
 }
 
-async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
+type Category = 'performance' | 'accessibility'
+
+async function lighthouseRuns(
+  url: string,
+  categories: Category[] = ['performance', 'accessibility'],
+): Promise<LighthouseRun[]> {
   const runs: LighthouseRun[] = []
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const chrome = await chromeLauncher.launch({
@@ -199,15 +210,22 @@ async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
       // Lighthouse's default configuration is its mobile preset: a mid-range phone, slow 4G.
       const result = await lighthouse(
         url,
-        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+        // Accessibility is audited after the load's trace has ended: it leaves the performance
+        // figures of the same run as they are.
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: categories },
         { extends: 'lighthouse:default' },
       )
       if (!result) throw new Error('Lighthouse gave no result')
       const { lhr } = result
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      const a11y = lhr.categories.accessibility
       runs.push({
-        score: (lhr.categories.performance.score ?? 0) * 100,
+        score: lhr.categories.performance ? (lhr.categories.performance.score ?? 0) * 100 : NaN,
+        accessibility: a11y ? (a11y.score ?? 0) * 100 : NaN,
+        failed: (a11y?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+          .map((ref) => ref.id),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
@@ -217,6 +235,20 @@ async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
     }
   }
   return runs
+}
+
+/** Lighthouse's accessibility score of a screen, with the audits that failed in its runs. */
+function accessibilityFigure(screen: string, runs: LighthouseRun[]): Figure {
+  const scores = runs.map((r) => r.accessibility)
+  const failed = [...new Set(runs.flatMap((r) => r.failed))].sort()
+  return atLeast(
+    `app: Lighthouse accessibility of ${screen}`,
+    round(median(scores), 0),
+    'score',
+    LIGHTHOUSE_A11Y_MIN,
+    `median of ${runs.length} runs (${scores.map((s) => round(s, 0)).join(', ')}); ` +
+      (failed.length ? `failed audits: ${failed.join(', ')}` : 'no audit failed'),
+  )
 }
 
 async function main(): Promise<void> {
@@ -301,6 +333,9 @@ async function main(): Promise<void> {
         `FCP ${round(mid.fcp, 0)} ms, LCP ${round(mid.lcp, 0)} ms, TBT ${round(mid.tbt, 0)} ms`,
     ),
   )
+  figures.push(accessibilityFigure('the home screen', lh))
+  const list = await lighthouseRuns(`${args.base}/pages/tabbar/tender/index`, ['accessibility'])
+  figures.push(accessibilityFigure('the wantbuy list', list))
   fs.writeFileSync(args.out, JSON.stringify(figures, null, 2))
 }
 

@@ -1,7 +1,7 @@
 // The account screens in Chromium against the real service: registration and login, the profile
 // with its nickname and avatar, both verifications and the follows list.
 import path from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './support/test'
 import {
   freshTelephone,
   openLoggedIn,

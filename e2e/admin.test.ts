@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { freshTelephone, operator, registerByApi, type Login } from './support/account.ts'
 import { photo, publishSupply, publishWantbuy, submitRealName } from './support/market.ts'
 

@@ -1,6 +1,6 @@
 // Around the award in Chromium against the real service: the buyer is told of a new quote and
 // opens it from the message; once an offer is selected, another seller finds the wantbuy closed.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './support/test'
 import { openLoggedIn } from './support/account'
 import { quotedWantbuy, verifiedMember, type Member } from './support/orders'
 import { toast, topPage } from './support/screens'

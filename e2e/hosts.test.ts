@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, request as requests, test, type APIRequestContext } from '@playwright/test'
+import { expect, request as requests, test, type APIRequestContext } from './support/test'
 import { freePort } from '../scripts/lib/ports.mjs'
 import { readSmsCode } from './support/account'
 import { buildAppFor, serviceHost, staticHost, type Host } from './support/hosts'

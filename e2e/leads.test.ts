@@ -1,7 +1,7 @@
 // Leads and track records in Chromium against the real service: a seller subscribes to a
 // material and is told of the next approved wantbuy with it; a buyer choosing between quotes
 // reads each seller's record.
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test, type APIRequestContext } from './support/test'
 import { openLoggedIn, operator } from './support/account'
 import { publishWantbuy } from './support/market'
 import {

@@ -12,7 +12,7 @@ import {
   type Browser,
   type Locator,
   type Page,
-} from '@playwright/test'
+} from './support/test'
 import config from './playwright.config'
 import { openLoggedIn } from './support/account'
 import { writeCodeVideo } from './support/camera'

@@ -19,7 +19,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 4,
   retries: 0,
-  reporter: [['list'], ['json']],
+  reporter: [['list'], ['json'], ['./support/axe-reporter.ts']],
   use: {
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },

@@ -1,7 +1,7 @@
 // Market prices in Chromium against the real service and its demo prices: the board from the
 // home, a material's chart through its ranges, a seller's quote beside the market's price, and
 // the buyer reading each quoted line's distance from it.
-import { expect, test, type APIRequestContext, type Page, type Response } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type Response } from './support/test'
 import { loginByApi, openLoggedIn, operator, type Login } from './support/account'
 import { medicineId, publishWantbuy } from './support/market'
 import { verifiedMember, type Member } from './support/orders'

@@ -2,7 +2,7 @@
 // messages, the version update and the web page screen.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './support/test'
 import { freshTelephone, openLoggedIn, registerByApi, type Login } from './support/account'
 import { memberId, openDatabase } from './support/database'
 import { pageSettled, tabPage, toast, topPage } from './support/screens'

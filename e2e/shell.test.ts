@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { freshTelephone, openLoggedIn, registerByApi } from './support/account'
 import { pageSettled, tabPage, toast, topPage } from './support/screens'
 

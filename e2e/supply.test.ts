@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './support/test'
 import { loginByApi, openLoggedIn, operator, type Login } from './support/account'
 import { tabPage, toast, topPage } from './support/screens'
 import { chooseOnWheel, confirmSheet, pickerSheet } from './support/sheets'

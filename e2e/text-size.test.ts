@@ -3,7 +3,7 @@
 // another. Contrast and target size are counted by axe on the same screens, at every size.
 import fs from 'node:fs'
 import path from 'node:path'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from './support/test'
 import { openLoggedIn } from './support/account'
 import { contrastAndTargets, fixedSizeTexts, smallTargets, textFaults } from './support/layout'
 import { publishSupply, publishWantbuy } from './support/market'

@@ -1,6 +1,6 @@
 // The wantbuy screens in Chromium against the real service: a buyer publishes, the operator
 // approves, a seller quotes, the buyer selects the offer; and the gates in front of it all.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { loginByApi, openLoggedIn, operator, type Login } from './support/account'
 import { publishWantbuy } from './support/market'
 import { chooseOnWheel, confirmSheet, titledSheet } from './support/sheets'

@@ -5,6 +5,7 @@ import { ensureChromium, ensureInstalled, ensureNode, root, run } from './lib/se
 import { ensurePostgres, startPostgres } from './lib/postgres.mjs'
 import { freePort } from './lib/ports.mjs'
 import { serverDidNotStart, summarise } from './lib/summary.mjs'
+import { axeRecordsOfReport, axeSummaryLines, tallyAxe } from './lib/axe-tally.mjs'
 
 await ensureNode()
 ensureInstalled()
@@ -131,4 +132,11 @@ for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.s
 const allOk = results.every((r) => r.ok)
 console.log(`tests: ${passed} passed, ${failed} failed`)
 for (const f of failures) console.log(`failed: ${f}`)
+// What axe found on the screens the journeys showed, by impact and by rule.
+const journeys = results.find((r) => r.kind === 'playwright' && r.report)
+if (journeys) {
+  for (const line of axeSummaryLines(tallyAxe(axeRecordsOfReport(journeys.report)))) {
+    console.log(line)
+  }
+}
 process.exit(allOk ? 0 : 1)

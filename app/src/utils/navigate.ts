@@ -4,6 +4,7 @@ import { toast } from '@/platform/feedback'
 import { currentRoute, pushPage, switchTab } from '@/platform/pages'
 import { verifyUserLogin, verifyUserRelease } from '@/utils/auth'
 import { opener, toUserLoginPage, type Open } from '@/utils/loginPage'
+import { DETAIL } from '@/utils/detailAddress'
 import { encodeQueryValue, setUrlParams, type QueryParams, type QueryValue } from '@/utils/url'
 
 type Id = string | number
@@ -71,7 +72,7 @@ export function toTenderDepositSuccessPage(id: Id, replace = false): void {
 }
 
 export function toTenderDetailPage(id: Id, replace = false): void {
-  jump('/pages/tender/detail/index', { id }, opener(replace))
+  jump(DETAIL.tender, { id }, opener(replace))
 }
 
 export function toTenderQuotePage(id: Id, replace = false): void {
@@ -97,7 +98,7 @@ export function toSupplyMedicineSearchPage(replace = false): void {
 }
 
 export function toSupplyDetailPage(id: Id, replace = false): void {
-  opener(replace)(withId('/pages/supply/detail/index', id))
+  opener(replace)(withId(DETAIL.supply, id))
 }
 
 // Account
@@ -176,7 +177,7 @@ export function toOrderListPage(replace = false): void {
 }
 
 export function toOrderDetailPage(id: Id, replace = false): void {
-  jump('/pages/order/detail/index', { id }, opener(replace))
+  jump(DETAIL.order, { id }, opener(replace))
 }
 
 export function toSellerOrderListPage(replace = false): void {
@@ -184,7 +185,7 @@ export function toSellerOrderListPage(replace = false): void {
 }
 
 export function toSellerOrderDetailPage(id: Id, replace = false): void {
-  jump('/pages/sellerOrder/detail/index', { id }, opener(replace))
+  jump(DETAIL.sellerOrder, { id }, opener(replace))
 }
 
 // Market prices (public)

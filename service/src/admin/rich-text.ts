@@ -57,3 +57,21 @@ export function sanitizeRichText(input: string): string {
   // Stored rich text has always written empty elements the HTML way, "<br>", not "<br />".
   return sanitizeHtml(input, OPTIONS).replace(SELF_CLOSED, '$1>')
 }
+
+const PREVIEW_OPTIONS: sanitizeHtml.IOptions = {
+  ...OPTIONS,
+  transformTags: {
+    '*': cleanAttributes,
+    // A picture stored without a text alternative is shown as decoration: a screen reader
+    // would otherwise read out its address.
+    img: (tagName, attribs) => {
+      const tag = cleanAttributes(tagName, attribs)
+      return { tagName, attribs: { alt: '', ...tag.attribs } }
+    },
+  },
+}
+
+/** The rich text as the console shows it under the form: cleaned, and every picture named. */
+export function previewRichText(input: string): string {
+  return sanitizeHtml(input, PREVIEW_OPTIONS).replace(SELF_CLOSED, '$1>')
+}

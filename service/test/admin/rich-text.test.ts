@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { richTextUrl } from '@vasko/types'
-import { sanitizeRichText } from '../../src/admin/rich-text.ts'
+import { previewRichText, sanitizeRichText } from '../../src/admin/rich-text.ts'
 
 describe('sanitizeRichText', () => {
   it.each([
@@ -193,5 +193,31 @@ describe('richTextUrl', () => {
     ['#part', 'href', '#part'],
   ] as const)('%s as %s', (url, attribute, expected) => {
     expect(richTextUrl(url, attribute)).toBe(expected)
+  })
+})
+
+describe('previewRichText', () => {
+  it.each([
+    [
+      'a picture without a text alternative is decoration',
+      '<img src="/x.png">',
+      '<img alt="" src="/x.png">',
+    ],
+    [
+      'a picture keeps the text it has',
+      '<img src="/x.png" alt="岷县当归">',
+      '<img alt="岷县当归" src="/x.png">',
+    ],
+    [
+      'an event handler is still dropped',
+      '<img src="/x.png" onerror="alert(1)">',
+      '<img alt="" src="/x.png">',
+    ],
+  ])('%s', (_case, input, shown) => {
+    expect(previewRichText(input)).toBe(shown)
+  })
+
+  it('stores nothing more than the clean text', () => {
+    expect(sanitizeRichText('<img src="/x.png">')).toBe('<img src="/x.png">')
   })
 })

@@ -128,6 +128,7 @@ describe('the list page', () => {
       filter: value
         ? {
             name: 'state',
+            label: '状态',
             options: [
               ['', '全部'],
               ['gone', '已删除'],
@@ -147,6 +148,7 @@ describe('the list page', () => {
       search: { word, placeholder: '名称' },
       filter: {
         name: 'state',
+        label: '状态',
         options: [
           ['', '全部'],
           ['-1', '已驳回'],
@@ -173,6 +175,13 @@ describe('the list page', () => {
     expect(decode(/name="q"\s+value="([^"]*)"/.exec(page)?.[1] ?? '')).toBe(word)
     expect(page).toMatch(/<option value="-1" selected>\s*已驳回\s*<\/option>/)
     expect(page).toMatch(/<option value="" >\s*全部\s*<\/option>/)
+  })
+
+  it('names the filter by what it chooses, not by its first option', () => {
+    const page = thingList({
+      filter: { name: 'state', label: '状态', options: [['', '全部']], value: '' },
+    })
+    expect(page).toMatch(/<select name="state" aria-label="状态">/)
   })
 
   it('leaves out of the links what is not set, and the first page has no way back', () => {

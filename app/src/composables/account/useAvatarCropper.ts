@@ -43,6 +43,8 @@ export function createAvatarCropper(host: HTMLElement, setup: CropperSetup): Ava
   const canvas = document.createElement('cropper-canvas') as CropperCanvas
   canvas.style.cssText = `width:${width}px;height:${height}px;background:#000`
   const image = document.createElement('cropper-image') as CropperImage
+  // Handed on to the picture it draws: the one thing on the screen a screen reader can name.
+  image.setAttribute('alt', '要裁剪的头像')
   image.setAttribute('translatable', '')
   image.setAttribute('scalable', '')
   // The frame must stay covered: the image's edges may not come inside the frame's.

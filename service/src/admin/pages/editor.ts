@@ -19,7 +19,7 @@ import {
   type ContentTable,
   type NewContent,
 } from '../queries/content.ts'
-import { sanitizeRichText } from '../rich-text.ts'
+import { previewRichText } from '../rich-text.ts'
 import { IdParams } from '../../http/schemas.ts'
 import { listQuery } from '../schemas.ts'
 import { listPage } from '../views/list-page.ts'
@@ -157,7 +157,7 @@ function editorForm<T extends ContentTable>(
     ${
       o.id !== null && preview
         ? html`<h2>预览</h2>
-            <div class="preview">${trusted(sanitizeRichText(preview))}</div>`
+            <div class="preview">${trusted(previewRichText(preview))}</div>`
         : ''
     }
     ${
@@ -249,6 +249,7 @@ export function editorRoutes<T extends ContentTable>(
         search: editor.searchColumn ? { word, placeholder: '标题' } : undefined,
         filter: filter && {
           name: filter.name,
+          label: filter.label,
           options: [['', `全部${filter.label}`], ...filter.options],
           value: filterValue,
         },

@@ -26,7 +26,7 @@ const REVIEW_STATES = [
 
 /** The review-state filter of the support lists. */
 export function statusFilter(current: string | undefined): Filter {
-  return { name: 'status', options: REVIEW_STATES, value: current ?? '' }
+  return { name: 'status', label: '审核状态', options: REVIEW_STATES, value: current ?? '' }
 }
 
 export const statusQuery = { status: { type: 'string', enum: ['', '0', '1', '-1'] } }

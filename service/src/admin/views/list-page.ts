@@ -5,6 +5,8 @@ import { table, type Column } from './table.ts'
 /** A select of the list's form; its first option is usually the one that shows every row. */
 export interface Filter {
   name: string
+  /** What the choice is of: the select's name, its first option being "全部…". */
+  label: string
   options: readonly (readonly [string | number, string])[]
   value: string
 }
@@ -51,7 +53,7 @@ export function pager(
 }
 
 export function filterSelect(filter: Filter): SafeHtml {
-  return html`<select name="${filter.name}">
+  return html`<select name="${filter.name}" aria-label="${filter.label}">
     ${filter.options.map(
       ([v, label]) =>
         html`<option value="${v}" ${String(v) === filter.value ? 'selected' : ''}>
