@@ -145,6 +145,7 @@ export function priceRoutes(app: FastifyInstance): void {
         search: { word, placeholder: '药材名、拼音或首字母' },
         filter: {
           name: 'market',
+          label: '市场',
           value: market,
           options: [['', '全部市场'], ...markets.map((m) => [m, m] as const)],
         },
