@@ -84,6 +84,26 @@ async function settle(page: Page, requests: () => number): Promise<void> {
   }
 }
 
+/** Axe's findings on the screen, or null when something began to move while it looked. */
+async function analyzeAtRest(page: Page) {
+  await page.evaluate(() => {
+    ;(window as { axeSeen?: Set<Animation> }).axeSeen = new Set(document.getAnimations())
+  })
+  const results = await new AxeBuilder({ page })
+    // Frame by frame in the page itself, without the blank page the other mode opens
+    // (which a page of browser.newPage() may not have).
+    .setLegacyMode(true)
+    .withTags(TAGS)
+    .analyze()
+  const moving = await page.evaluate(() => {
+    const seen = (window as { axeSeen?: Set<Animation> }).axeSeen ?? new Set<Animation>()
+    return document
+      .getAnimations()
+      .some((a) => !seen.has(a) && a.effect?.getTiming().iterations !== Infinity)
+  })
+  return moving ? null : results
+}
+
 function findingsOf(
   screen: string,
   violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations'],
@@ -167,14 +187,16 @@ class Gate {
     if (checked.has(screen)) return
     checked.add(screen)
     try {
-      const results = await new AxeBuilder({ page })
-        // Frame by frame in the page itself, without the blank page the other mode opens
-        // (which a page of browser.newPage() may not have).
-        .setLegacyMode(true)
-        .withTags(TAGS)
-        .analyze()
-      if (moved()) {
+      let results = await analyzeAtRest(page)
+      // A toast or a loading label that began to fade during the check was measured half
+      // transparent: the screen is checked again once it rests.
+      for (let again = 0; results === null && again < 2 && !moved(); again++) {
+        await settle(page, () => this.inFlight.get(page) ?? 0)
+        results = await analyzeAtRest(page)
+      }
+      if (moved() || results === null) {
         checked.delete(screen)
+        if (!moved()) this.record.unchecked.push(`${screen}: never came to rest`)
         return
       }
       this.record.screens.push(screen)
