@@ -167,9 +167,11 @@ test.describe('quotes against the market', () => {
   test.beforeAll(async ({ request }) => {
     const verified = await verifiedMember(request, '孙卖家')
     buyer = await verifiedMember(request, '钱买家')
-    // Logged in again (once the SMS interval has passed, the buyer's making took longer): the
-    // stored member record then says the seller is verified.
-    seller = await loginByApi(request, verified.telephone)
+    // Logged in again, once the number's SMS interval has passed: the stored member record then
+    // says the seller is verified.
+    await expect(async () => {
+      seller = await loginByApi(request, verified.telephone)
+    }).toPass({ timeout: 15_000 })
     wantbuyId = await publishWantbuy(request, buyer.token, `求购黄芪 比价${Date.now() % 1_000_000}`)
     await operator('review', 'wantbuy', String(wantbuyId), 'approve')
     // The wantbuy delivers to Beijing: the reference comes from the market nearest it.

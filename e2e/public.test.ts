@@ -2,7 +2,7 @@
 // messages, the version update and the web page screen.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { expect, test, type APIRequestContext, type Page } from './support/test'
+import { expect, test, type APIRequestContext, type Page, type Response } from './support/test'
 import { freshTelephone, openLoggedIn, registerByApi, type Login } from './support/account'
 import { memberId, openDatabase } from './support/database'
 import { pageSettled, tabPage, toast, topPage } from './support/screens'
@@ -529,10 +529,23 @@ test.describe('search', () => {
     await expect(screen.getByText(`共查找到${wantbuys.total}条相关`)).toBeVisible()
     await expect(screen.getByRole('button', { name: '求购' })).toBeVisible()
     await expect(screen.locator('.supply-one')).toHaveCount(0)
+    const totals: Promise<number>[] = []
+    const pages = (r: Response) => {
+      if (new URL(r.url()).pathname.endsWith('/want-buy/query-page')) {
+        totals.push(r.json().then((b: { data: { total: number } }) => b.data.total))
+      }
+    }
+    page.on('response', pages)
     await scrollToEnd(page)
-    // Every page was asked for, one after the other.
+    page.off('response', pages)
+    const lastTotal = Math.max(wantbuys.total, ...(await Promise.all(totals)))
+    // Every page was asked for, one after the other, each card once: as many cards as the first
+    // answer counted, and at most as many as the last did (a wantbuy approved meanwhile by a
+    // journey beside this one may join a later page).
     expect(wantbuys.total).toBeGreaterThan(10)
-    await expect(screen.locator('.tender-card')).toHaveCount(wantbuys.total)
+    const cards = await screen.locator('.tender-card').count()
+    expect(cards).toBeGreaterThanOrEqual(wantbuys.total)
+    expect(cards).toBeLessThanOrEqual(lastTotal)
 
     const word = '黄芪'
     const found = await apiData<{ total: number }>(

@@ -3,7 +3,7 @@
 // another. Contrast and target size are counted by axe on the same screens, at every size.
 import fs from 'node:fs'
 import path from 'node:path'
-import { expect, test, type Browser, type Page } from './support/test'
+import { expect, test, type Browser, type Locator, type Page } from './support/test'
 import { openLoggedIn } from './support/account'
 import { contrastAndTargets, fixedSizeTexts, smallTargets, textFaults } from './support/layout'
 import { publishSupply, publishWantbuy } from './support/market'
@@ -30,7 +30,8 @@ interface Screen {
   who: 'buyer' | 'seller' | null
   address: (people: People) => string
   /** A text the screen shows once its data has arrived. */
-  ready: (people: People) => string | RegExp
+  /** A text the screen shows once its data is in, or where to find that. */
+  ready: (people: People) => string | RegExp | ((view: Locator) => Locator)
 }
 
 const screens: Screen[] = [
@@ -44,7 +45,8 @@ const screens: Screen[] = [
     name: 'wantbuy-list',
     who: 'seller',
     address: () => '/pages/tabbar/tender/index',
-    ready: () => WANTBUY,
+    // Any card: journeys running beside this one may have pushed its own wantbuy off page 1.
+    ready: () => (view) => view.locator('a.card-link').first(),
   },
   {
     name: 'wantbuy-detail',
@@ -166,7 +168,12 @@ for (const size of sizes) {
         if (screen.who) await openLoggedIn(page, p[screen.who], screen.address(p))
         else await page.goto(screen.address(p))
         const view = topPage(page)
-        await expect(view.getByText(screen.ready(p), { exact: true }).first()).toBeVisible()
+        const ready = screen.ready(p)
+        await expect(
+          typeof ready === 'function'
+            ? ready(view)
+            : view.getByText(ready, { exact: true }).first(),
+        ).toBeVisible()
         // The screen's loading cover lifts a moment after its data.
         await expect(view.getByRole('progressbar', { name: '加载中' })).toHaveCount(0)
         if (size.text) {

@@ -84,24 +84,99 @@ async function settle(page: Page, requests: () => number): Promise<void> {
   }
 }
 
-/** Axe's findings on the screen, or null when something began to move while it looked. */
+/**
+ * Counts, in the page, every animation or transition of opacity or colour that starts (what
+ * changes a text's contrast while it runs): one that starts and ends while axe looks (a toast
+ * fading in and out) is gone from `getAnimations()` by the time it is asked. Slides (a carousel
+ * turning, a page moving in) do not change contrast and do not count.
+ */
+function countAnimationStarts(): void {
+  const w = window as { axeStarts?: number }
+  if (w.axeStarts !== undefined) return
+  w.axeStarts = 0
+  const SHADING = ['opacity', 'color', 'backgroundColor', 'background-color']
+  const shades = (frames: unknown) =>
+    (Array.isArray(frames) ? frames : [frames]).some(
+      (f) => typeof f === 'object' && f !== null && SHADING.some((p) => p in f),
+    )
+  const animate = Element.prototype.animate
+  // Endless ones (spinners) are part of the screen at rest and do not count.
+  const endless = (options: unknown) =>
+    typeof options === 'object' && options !== null && 'iterations' in options
+      ? options.iterations === Infinity
+      : false
+  Element.prototype.animate = function (...args: Parameters<Element['animate']>) {
+    if (shades(args[0]) && !endless(args[1])) w.axeStarts! += 1
+    return animate.apply(this, args)
+  }
+  document.addEventListener(
+    'transitionstart',
+    (e) => SHADING.includes(e.propertyName) && (w.axeStarts! += 1),
+    true,
+  )
+  document.addEventListener(
+    'animationstart',
+    (e) => {
+      const running = (e.target as Element).getAnimations?.() ?? []
+      const named = running.find((a) => (a as CSSAnimation).animationName === e.animationName)
+      const effect = named?.effect as KeyframeEffect | null | undefined
+      if (effect && shades(effect.getKeyframes()) && effect.getTiming().iterations !== Infinity) {
+        w.axeStarts! += 1
+      }
+    },
+    true,
+  )
+}
+
+const startsSoFar = (page: Page) =>
+  page.evaluate(() => (window as { axeStarts?: number }).axeStarts ?? 0)
+
+/** Waits until no axe run of another check (a test's own) is under way in the page. */
+async function axeIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(window as { axe?: { _running?: boolean } }).axe?._running)
+}
+
+/**
+ * Runs `analyze` once no other axe run is under way in the page: the gate and a test's own check
+ * may look at one screen together, and axe takes one run at a time.
+ */
+export async function oneAxeRun<T>(page: Page, analyze: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    await axeIdle(page)
+    try {
+      return await analyze()
+    } catch (error) {
+      if (attempt >= 3 || !/Axe is already running/.test(String(error))) throw error
+    }
+  }
+}
+
+/** Whether a fade of opacity or colour is running, which would be measured half done. */
+const fadeRunning = (page: Page) =>
+  page.evaluate(() =>
+    document.getAnimations().some((a) => {
+      if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) return false
+      const frames = (a.effect as KeyframeEffect | null)?.getKeyframes() ?? []
+      return frames.some((f) => ['opacity', 'color', 'backgroundColor'].some((p) => p in f))
+    }),
+  )
+
+/** Axe's findings on the screen, or null when something moved while it looked. */
 async function analyzeAtRest(page: Page) {
-  await page.evaluate(() => {
-    ;(window as { axeSeen?: Set<Animation> }).axeSeen = new Set(document.getAnimations())
-  })
-  const results = await new AxeBuilder({ page })
-    // Frame by frame in the page itself, without the blank page the other mode opens
-    // (which a page of browser.newPage() may not have).
-    .setLegacyMode(true)
-    .withTags(TAGS)
-    .analyze()
-  const moving = await page.evaluate(() => {
-    const seen = (window as { axeSeen?: Set<Animation> }).axeSeen ?? new Set<Animation>()
-    return document
-      .getAnimations()
-      .some((a) => !seen.has(a) && a.effect?.getTiming().iterations !== Infinity)
-  })
-  return moving ? null : results
+  await page.evaluate(countAnimationStarts)
+  const before = await startsSoFar(page)
+  // A fade that began before the check (a toast leaving) is as much a move as one begun during it.
+  if (await fadeRunning(page)) return null
+  const results = await oneAxeRun(page, () =>
+    new AxeBuilder({ page })
+      // Frame by frame in the page itself, without the blank page the other mode opens
+      // (which a page of browser.newPage() may not have).
+      .setLegacyMode(true)
+      .withTags(TAGS)
+      .analyze(),
+  )
+  const still = (await startsSoFar(page)) === before && !(await fadeRunning(page))
+  return still ? results : null
 }
 
 function findingsOf(
@@ -128,8 +203,10 @@ class Gate {
   /** Per page, a count of the changes of its address: a check spanning one is dropped. */
   private readonly moves = new WeakMap<Page, { address: string; count: number }>()
   private readonly watched = new WeakSet<Page>()
+  private readonly queues = new WeakMap<Page, Promise<void>>()
 
   watchContext(context: BrowserContext): void {
+    void context.addInitScript(countAnimationStarts)
     for (const page of context.pages()) this.watchPage(page)
     context.on('page', (page) => this.watchPage(page))
   }
@@ -176,10 +253,20 @@ class Gate {
    * during which the page went to another address is dropped (its findings could belong to
    * either screen); the screen is checked on its next visit.
    */
-  async check(page: Page): Promise<void> {
+  check(page: Page): Promise<void> {
     const moves = this.moves.get(page)
     const turn = moves?.count
     const moved = () => page.isClosed() || moves?.count !== turn
+    // One check at a time on a page: axe refuses a second run while one is under way.
+    const run = (this.queues.get(page) ?? Promise.resolve()).then(() => this.checkNow(page, moved))
+    this.queues.set(
+      page,
+      run.catch(() => undefined),
+    )
+    return run
+  }
+
+  private async checkNow(page: Page, moved: () => boolean): Promise<void> {
     if (moved() || !page.url().startsWith('http')) return
     await settle(page, () => this.inFlight.get(page) ?? 0)
     if (moved()) return

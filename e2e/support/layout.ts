@@ -3,6 +3,7 @@
 // a box that is larger than its words never counts, and words that spill out of it always do.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
+import { oneAxeRun } from './axe'
 
 export interface TextFault {
   kind: 'clipped' | 'overlap'
@@ -172,9 +173,9 @@ export interface AxeCounts {
 
 /** How many elements break contrast and target size on the page as it is drawn now. */
 export async function contrastAndTargets(page: Page): Promise<AxeCounts> {
-  const result = await new AxeBuilder({ page })
-    .withRules(['color-contrast', 'target-size'])
-    .analyze()
+  const result = await oneAxeRun(page, () =>
+    new AxeBuilder({ page }).withRules(['color-contrast', 'target-size']).analyze(),
+  )
   const count = (id: string) => result.violations.find((v) => v.id === id)?.nodes.length ?? 0
   return { 'color-contrast': count('color-contrast'), 'target-size': count('target-size') }
 }
