@@ -188,7 +188,8 @@ function findingsOf(
       screen,
       rule: violation.id,
       impact: node.impact ?? violation.impact ?? 'minor',
-      help: violation.help,
+      // Axe's own words for this element (for contrast: the colours and the ratio it measured).
+      help: [violation.help, ...node.any.map((check) => check.message)].join(': '),
       target: node.target.map(String).join(' '),
       html: node.html.slice(0, 200),
     })),

@@ -25,6 +25,9 @@ describe.skipIf(!javac)('the Android sources of our plugins', () => {
       const run = spawnSync(
         'javac',
         [
+          // The sources hold Chinese texts; a machine without a locale would read them as ASCII.
+          '-encoding',
+          'UTF-8',
           '-Xlint:all,-serial',
           '-d',
           out,
