@@ -161,12 +161,28 @@ const fadeRunning = (page: Page) =>
     }),
   )
 
+/**
+ * Whether an overlay (a toast, a loading label, a dialog) is partly faded: one that has just
+ * faded out stays a moment at its last, nearly transparent frame before it is removed, and its
+ * text would be measured against its own background.
+ */
+const overlayFaded = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('ion-toast, ion-loading, ion-alert, ion-action-sheet, ion-popover'),
+    ).some((overlay) =>
+      Array.from(overlay.shadowRoot?.querySelectorAll('[class$="-wrapper"]') ?? []).some(
+        (wrapper) => Number(getComputedStyle(wrapper).opacity) < 0.99,
+      ),
+    ),
+  )
+
 /** Axe's findings on the screen, or null when something moved while it looked. */
 async function analyzeAtRest(page: Page) {
   await page.evaluate(countAnimationStarts)
   const before = await startsSoFar(page)
   // A fade that began before the check (a toast leaving) is as much a move as one begun during it.
-  if (await fadeRunning(page)) return null
+  if ((await fadeRunning(page)) || (await overlayFaded(page))) return null
   const results = await oneAxeRun(page, () =>
     new AxeBuilder({ page })
       // Frame by frame in the page itself, without the blank page the other mode opens
@@ -175,7 +191,10 @@ async function analyzeAtRest(page: Page) {
       .withTags(TAGS)
       .analyze(),
   )
-  const still = (await startsSoFar(page)) === before && !(await fadeRunning(page))
+  const still =
+    (await startsSoFar(page)) === before &&
+    !(await fadeRunning(page)) &&
+    !(await overlayFaded(page))
   return still ? results : null
 }
 
