@@ -17,6 +17,7 @@ import { loadConfig } from '../service/src/config.ts'
 import { createDb, type Db } from '../service/src/db/connection.ts'
 import { reviewListing } from '../service/src/domain/market/review.ts'
 import { issueToken } from '../service/src/http/auth.ts'
+import { medicines, wantbuyBody } from '../service/test/domain/market/fixtures.ts'
 import { atMost, info, median, ofRounds, type Figure } from './figures.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -40,24 +41,7 @@ async function prepare(): Promise<{ quiet: number[]; followed: number[] }> {
   await app.ready()
   const db = app.db
   const now = Date.now()
-  const medicine = (name: string) =>
-    db
-      .insertInto('medicines')
-      .values({
-        name,
-        otherNames: '',
-        pinyin: '',
-        initials: '',
-        otherPinyin: '',
-        otherInitials: '',
-        images: '',
-        sortOrder: 0,
-        createdAt: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  const quietDrug = (await medicine('冷门药')).id
-  const followedDrug = (await medicine('黄芪')).id
+  const [quietDrug, followedDrug] = await medicines(app, ['冷门药', '黄芪'])
   const memberRow = (i: number) => ({
     telephone: `135${String(i).padStart(8, '0')}`,
     code: `B${i}`,
@@ -103,35 +87,7 @@ async function prepare(): Promise<{ quiet: number[]; followed: number[] }> {
       method: 'POST',
       url: '/api/mobile/v1/want-buy/add',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      payload: {
-        title: `求购${drugName}`,
-        drugList: [
-          {
-            drugId,
-            drugName,
-            images: '',
-            number: '500',
-            drugUnit: '公斤',
-            drugSpecs: '统货',
-            groupPlace: '甘肃省',
-          },
-        ],
-        instalmentNumber: 0,
-        isInstalment: 0,
-        drugStandard: 'UNSET',
-        receipt: 'RECEIPT',
-        drugQuality: 'GMP',
-        isSendSample: 0,
-        payMethod: 'G-FIRST',
-        drugPackage: 0,
-        endTenderTime: '',
-        connectName: '王先生',
-        connectTelephone: '13812345678',
-        tradePlace: '340100',
-        tradePlaceName: '安徽省 合肥市',
-        address: '长江路1号',
-        sellerCertificate: '[]',
-      },
+      payload: wantbuyBody([drugId], { title: `求购${drugName}` }),
     })
     if (res.statusCode !== 200) throw new Error(`publishing: ${res.body}`)
     return (res.json() as { data: number }).data
