@@ -1,14 +1,5 @@
 // Who of a listing's subscribers is told of it: pure rules, so that they read as a table.
-import type { LeadKind } from '@vasko/types'
-
-/** Kilograms in one of each unit that weighs; the others (件, 箱…) do not convert. */
-const KILOGRAMS_PER_UNIT: Readonly<Record<string, number>> = {
-  公斤: 1,
-  千克: 1,
-  斤: 0.5,
-  克: 0.001,
-  吨: 1000,
-}
+import { KILOGRAMS_PER_UNIT, type LeadKind } from '@vasko/types'
 
 /** A quantity in kilograms; null when it is not a number or its unit is not a weight. */
 export function toKilograms(number: string, unit: string): number | null {

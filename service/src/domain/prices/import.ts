@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { parse } from 'csv-parse/sync'
+import { KILOGRAMS_PER_UNIT } from '@vasko/types'
 import type { Db } from '../../db/connection.ts'
 import { conflict, invalid, notFound } from '../errors.ts'
 import { marketDay, isDay } from './days.ts'
@@ -23,16 +24,7 @@ export const PRICE_COLUMNS = {
 type Column = keyof typeof PRICE_COLUMNS
 
 /** What one kilogram is in each unit a price may be stated per; the unit column may be left out. */
-const PER_KG: Record<string, number> = {
-  公斤: 1,
-  千克: 1,
-  kg: 1,
-  斤: 0.5,
-  克: 0.001,
-  g: 0.001,
-  吨: 1000,
-  t: 1000,
-}
+const PER_KG: Readonly<Record<string, number>> = { ...KILOGRAMS_PER_UNIT, kg: 1, g: 0.001, t: 1000 }
 export const DEFAULT_UNIT = '公斤'
 
 /** Rows a file may hold. */
