@@ -1,5 +1,13 @@
 import { expect, test, type Page } from './support/test'
-import { freshTelephone, operator, registerByApi, type Login } from './support/account.ts'
+import {
+  consoleSignIn,
+  freshTelephone,
+  newOperator,
+  operator,
+  registerByApi,
+  type Login,
+  type Staff,
+} from './support/account.ts'
 import { photo, publishSupply, publishWantbuy, submitRealName } from './support/market.ts'
 
 const API = '/api/mobile/v1'
@@ -7,30 +15,19 @@ const API = '/api/mobile/v1'
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
 test.describe.configure({ mode: 'serial' })
 
-let name = ''
-let password = ''
+let staff: Staff
 /** A verified member of this run, who publishes what the operator reviews. */
 let publisher: Login
 
 test.beforeAll(async ({ request }) => {
-  name = `staff${process.pid}x${Date.now() % 100000}`
-  const said = await operator('add', name)
-  password = /：(\S+)$/.exec(said)?.[1] ?? ''
-  expect(password, said).not.toBe('')
+  staff = await newOperator('staff')
   const telephone = freshTelephone()
   publisher = await registerByApi(request, telephone, 0)
   await submitRealName(request, publisher.token, '钱进')
   await operator('review', 'realname', telephone, 'approve')
 })
 
-async function signIn(page: Page) {
-  await page.goto('/admin')
-  await expect(page.getByRole('heading', { name: '运营后台登录' })).toBeVisible()
-  await page.getByLabel('用户名').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible()
-}
+const signIn = (page: Page) => consoleSignIn(page, staff)
 
 /** Opens a queue, searches it and opens the row that shows `rowText` by its link `link`. */
 async function openFromQueue(

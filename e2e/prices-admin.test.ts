@@ -1,5 +1,5 @@
 import { expect, test } from './support/test'
-import { operator } from './support/account.ts'
+import { consoleSignIn, newOperator } from './support/account.ts'
 
 const API = '/api/mobile/v1'
 
@@ -14,10 +14,7 @@ test('an operator imports prices with a few bad rows, which are refused with rea
   page,
   request,
 }) => {
-  const name = `prices${process.pid}x${Date.now() % 100000}`
-  const said = await operator('add', name)
-  const password = /：(\S+)$/.exec(said)?.[1] ?? ''
-  expect(password, said).not.toBe('')
+  const staff = await newOperator('prices')
 
   // 川贝母 is in the catalogue and has no demo prices; 普宁 is a market the demo does not hold.
   const file = [
@@ -30,12 +27,7 @@ test('an operator imports prices with a few bad rows, which are refused with rea
     `川贝母,统货,普宁,${marketDay(-4)},30,箱`,
   ].join('\n')
 
-  await page.goto('/admin')
-  await expect(page.getByRole('heading', { name: '运营后台登录' })).toBeVisible()
-  await page.getByLabel('用户名').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible()
+  await consoleSignIn(page, staff)
 
   await page.getByRole('navigation').getByRole('link', { name: '市场行情' }).click()
   await expect(page.getByRole('heading', { name: '市场行情' })).toBeVisible()

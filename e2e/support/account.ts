@@ -102,3 +102,27 @@ export async function operator(...args: string[]): Promise<string> {
   })
   return stdout.trim()
 }
+
+export interface Staff {
+  name: string
+  password: string
+}
+
+/** A new operator of the console, with the password the command printed once. */
+export async function newOperator(prefix: string): Promise<Staff> {
+  const name = `${prefix}${process.pid}x${Date.now() % 100000}`
+  const said = await operator('add', name)
+  const password = /：(\S+)$/.exec(said)?.[1] ?? ''
+  expect(password, said).not.toBe('')
+  return { name, password }
+}
+
+/** Signs the operator in to the console, which then shows its overview. */
+export async function consoleSignIn(page: Page, staff: Staff): Promise<void> {
+  await page.goto('/admin')
+  await expect(page.getByRole('heading', { name: '运营后台登录' })).toBeVisible()
+  await page.getByLabel('用户名').fill(staff.name)
+  await page.getByLabel('密码').fill(staff.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible()
+}
